@@ -1,0 +1,117 @@
+import { z } from 'zod';
+
+import { ApiClient, decode } from './client';
+
+// Optional keys may be missing or null; the defaults of the wire format apply then.
+const optional = <T extends z.ZodType>(schema: T) => schema.nullish().transform((v) => v ?? undefined);
+const withDefault = <T extends z.ZodType>(schema: T, fallback: z.infer<T>) =>
+  schema.nullish().transform((v): z.infer<T> => (v ?? fallback) as z.infer<T>);
+
+export const UserAnswer = z.object({ user_id: optional(z.string()) });
+export const MeAnswer = z.object({ credits: withDefault(z.number().int(), 0) });
+export const NotifyAnswer = z.object({ ids: z.array(z.unknown()) });
+export const StylesAnswer = z.record(z.string(), z.unknown());
+export const GenAnswer = z.object({
+  gen_id: z.string(),
+  credits: optional(z.number().int()),
+  show_ads: optional(z.boolean()),
+});
+export const GenStatusAnswer = z.object({ status: withDefault(z.string(), 'unknown') });
+export const GenItemAnswer = z.object({
+  id: z.string(),
+  step_img_uris: withDefault(z.array(z.string()), []),
+  prompt: withDefault(z.string(), ''),
+  style_ids: withDefault(z.array(z.string()), []),
+  img_uri: optional(z.string()),
+  status: withDefault(z.string(), 'unknown'),
+});
+export const ItemsAnswer = z.array(z.unknown());
+export const CreditsAnswer = z.object({ credits: optional(z.number().int()) });
+
+export type GenAnswer = z.infer<typeof GenAnswer>;
+export type GenItemAnswer = z.infer<typeof GenItemAnswer>;
+
+/** Text form of an answer in log lines and of a suggestion: JSON text for maps and lists. */
+export function answerText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === null || value === undefined) return 'null';
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
+const segment = (id: string) => encodeURIComponent(id);
+
+export interface GenRequestBody {
+  prompt: string;
+  style_ids: string[] | null;
+  category_ids: string[] | null;
+  orientation: string;
+  use_credits: boolean;
+}
+
+export async function postUser(client: ApiClient, fcmToken: string) {
+  return decode(UserAnswer, await client.call({ method: 'POST', path: '/user', body: { fcm_token: fcmToken } }), 'POST /user');
+}
+
+export async function getMe(client: ApiClient) {
+  return decode(MeAnswer, await client.call({ method: 'GET', path: '/me' }), 'GET /me');
+}
+
+export async function getSuggestions(client: ApiClient): Promise<string[]> {
+  const answer = decode(z.array(z.unknown()), await client.call({ method: 'GET', path: '/suggestions', withDeviceId: false }), 'GET /suggestions');
+  return answer.map(answerText);
+}
+
+export async function getNotify(client: ApiClient) {
+  return decode(NotifyAnswer, await client.call({ method: 'GET', path: '/items/notify' }), 'GET /items/notify');
+}
+
+export async function getStyles(client: ApiClient) {
+  return decode(StylesAnswer, await client.call({ method: 'GET', path: '/styles' }), 'GET /styles');
+}
+
+/** POST /gen; a failed call keeps its answer body for the "detail" text. */
+export async function postGen(client: ApiClient, body: GenRequestBody) {
+  return decode(GenAnswer, await client.call({ method: 'POST', path: '/gen', body }), 'POST /gen');
+}
+
+/** DELETE /gen answers only get logged, so the raw body is handed back. */
+export async function deleteGen(client: ApiClient, genId: string): Promise<unknown> {
+  return client.call({ method: 'DELETE', path: `/gen?gen_id=${encodeURIComponent(genId)}`, withDeviceId: false });
+}
+
+export async function getGenStatus(client: ApiClient, id: string) {
+  return decode(GenStatusAnswer, await client.call({ method: 'GET', path: `/items/${segment(id)}` }), 'GET /items/{id}');
+}
+
+export async function getGenItem(client: ApiClient, id: string) {
+  return decode(GenItemAnswer, await client.call({ method: 'GET', path: `/items/${segment(id)}` }), 'GET /items/{id}');
+}
+
+export async function putItemView(client: ApiClient, id: string, viewedAt: number = Date.now()): Promise<void> {
+  await client.call({ method: 'PUT', path: `/items/${segment(id)}/view?viewed_at=${Math.trunc(viewedAt)}` });
+}
+
+/** The raw elements; the gallery reads each one through its own record schema. */
+export async function getItems(client: ApiClient): Promise<unknown[]> {
+  return decode(ItemsAnswer, await client.call({ method: 'GET', path: '/items' }), 'GET /items');
+}
+
+export async function deleteItems(client: ApiClient, ids: string[]): Promise<void> {
+  await client.call({ method: 'DELETE', path: '/items', body: { ids } });
+}
+
+export async function postCredits(client: ApiClient, noAd: boolean) {
+  return decode(CreditsAnswer, await client.call({ method: 'POST', path: '/credits', body: { noAd } }), 'POST /credits');
+}
+
+/** The service's "detail" text of a failed call with a status of 499 or lower, if it sent one. */
+export function serviceDetail(error: unknown): string | undefined {
+  if (!(error instanceof Error) || !('statusCode' in error)) return undefined;
+  const { statusCode, body } = error as { statusCode?: number; body?: unknown };
+  if (statusCode === undefined || statusCode > 499) return undefined;
+  if (body && typeof body === 'object' && !Array.isArray(body)) {
+    const detail = (body as Record<string, unknown>).detail;
+    if (typeof detail === 'string') return detail;
+  }
+  return undefined;
+}

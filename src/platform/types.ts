@@ -1,0 +1,130 @@
+// The shapes of the platform ports. Each port module exports one object of its shape;
+// `x.ts` is the phone implementation, `x.web.ts` the browser's, `__fakes__/x.ts` the tests'.
+
+export interface DeviceIdPort {
+  /** Android ID, identifier for vendor, or the browser's kept id; null when the platform has none. */
+  getPlatformDeviceId(): Promise<string | null>;
+}
+
+/** The app's private documents folder. Paths are absolute texts joined with "/". */
+export interface DocumentsPort {
+  documentsDir(): Promise<string>;
+  /** Null when the file does not exist. */
+  readText(path: string): Promise<string | null>;
+  /** Writes to a temporary file beside the target and renames it over the target. */
+  writeTextAtomic(path: string, text: string): Promise<void>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  /** Creates one folder; its parent must exist. */
+  makeDir(path: string): Promise<void>;
+  /** Names of the direct entries of a folder (files and folders). */
+  listDir(path: string): Promise<string[]>;
+  deleteFile(path: string): Promise<void>;
+  /** An address an image view can show the file from. */
+  displayUri(path: string): Promise<string>;
+}
+
+export interface AssetBundlePort {
+  /** Bytes of a shipped asset such as "assets/styles/7_abc.png"; rejects when the package has none. */
+  readAsset(name: string): Promise<Uint8Array>;
+}
+
+export interface PushNotification {
+  title?: string | null;
+  body?: string | null;
+}
+
+export interface PushMessage {
+  data: Record<string, string>;
+  notification?: PushNotification | null;
+}
+
+export interface NotificationSettings {
+  authorizationStatus: string;
+}
+
+export interface PushPort {
+  /** Calls the handler with every message that arrives in the foreground; returns the unsubscribe. */
+  onForegroundMessage(handler: (message: PushMessage) => void): () => void;
+  getToken(): Promise<string | null>;
+  /** Asks for alerts, badges and sounds only. */
+  requestPermission(): Promise<NotificationSettings>;
+}
+
+export interface AnalyticsPort {
+  setUserId(id: string | null): Promise<void>;
+  logSelectItem(params: { itemListId?: string; itemListName?: string; contentType?: string; items?: { itemId?: string; itemName?: string }[] }): Promise<void>;
+}
+
+export interface FirebasePort {
+  /** Initialises Firebase core with the platform's options; rejects on an unsupported platform. */
+  initialize(): Promise<void>;
+}
+
+export interface PhotoLibraryPort {
+  /** Saves an image to the photo library (a download on the web), asking for permission when needed. */
+  saveImage(bytes: Uint8Array, fileName: string): Promise<void>;
+}
+
+export interface ShareContent {
+  /** Local file address of the picture. */
+  fileUri: string;
+  mimeType: string;
+  subject: string;
+  text: string;
+}
+
+export interface ShareSheetPort {
+  share(content: ShareContent): Promise<void>;
+}
+
+export type ImpactStyle = 'light' | 'medium' | 'heavy';
+
+export interface HapticsPort {
+  impact(style: ImpactStyle): Promise<void>;
+}
+
+export interface ImageCachePort {
+  /** Local file address of the picture at `url`, downloaded under `cacheKey` when missing. */
+  getFile(url: string, cacheKey: string): Promise<string>;
+}
+
+export type AdKind = 'rewarded' | 'rewardedInterstitial';
+
+/** A load or show error of the ads SDK. */
+export interface AdError {
+  code: number;
+  domain: string;
+  message: string;
+}
+
+export interface AdReward {
+  type: string;
+  amount: number;
+}
+
+export interface AdEvents {
+  onLoaded(): void;
+  onFailedToLoad(error: AdError): void;
+  onShowed?(): void;
+  onDismissed?(): void;
+  onFailedToShow?(error: AdError): void;
+  onImpression?(): void;
+}
+
+/** One full-screen ad: after `dispose` none of its events arrive any more. */
+export interface FullScreenAd {
+  show(onEarnedReward: (reward: AdReward) => void): Promise<void>;
+  dispose(): void;
+}
+
+export interface AdsPort {
+  initialize(): Promise<void>;
+  /** Starts loading an ad; its events arrive through `events`. */
+  load(kind: AdKind, unitId: string, events: AdEvents): FullScreenAd;
+}
+
+export interface TrackingPort {
+  /** The tracking authorisation status as text; "not supported" off iOS. */
+  requestTrackingAuthorization(): Promise<string>;
+}

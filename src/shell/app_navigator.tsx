@@ -1,0 +1,45 @@
+import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import React from 'react';
+
+import { DownloadAssetsPage } from '../catalog/download_assets';
+import { PickStylesPage } from '../catalog/pick_style_page';
+import { EarnCreditsPage } from '../credits/earn_credits';
+import { WatchAdsPage } from '../credits/watch_ads_page';
+import { MyGalleryPage } from '../gallery/my_gallery_page';
+import { FullScreenImagePage, ShowResultPage } from '../gallery/show_result_page';
+import { CheckGen, NotifyDialog } from '../generation/check_gen_page';
+import { RequestGenerationPage } from '../generation/request_generation_page';
+import { ShowGenPage } from '../generation/show_gen_page';
+import { EarnCreditsDialog, InfoDialog } from './dialog_views';
+import { MyHomePage } from './my_home_page';
+import { GeneratedDialog } from './push';
+import type { RootParamList } from './route_params';
+
+const Stack = createNativeStackNavigator<RootParamList>();
+
+const dialog: NativeStackNavigationOptions = { presentation: 'transparentModal', animation: 'fade', gestureEnabled: false };
+const fullScreenDialog: NativeStackNavigationOptions = { presentation: 'fullScreenModal' };
+const noTransition: NativeStackNavigationOptions = { animation: 'none' };
+
+/** The one stack: the named routes, the unnamed pages, and the dialogs as transparent modal routes. */
+export function AppNavigator() {
+  return (
+    <Stack.Navigator initialRouteName="/download_assets" screenOptions={{ headerShown: false }}>
+      <Stack.Screen name="/download_assets" component={DownloadAssetsPage} />
+      <Stack.Screen name="/home" component={MyHomePage} options={noTransition} />
+      <Stack.Screen name="/home/my_gallery" component={MyGalleryPage} />
+      <Stack.Screen name="/home/show_gen" component={ShowGenPage} />
+      <Stack.Screen name="pick_styles" component={PickStylesPage} options={fullScreenDialog} />
+      <Stack.Screen name="request_generation" component={RequestGenerationPage} />
+      <Stack.Screen name="check_gen" component={CheckGen} options={noTransition} />
+      <Stack.Screen name="watch_ads" component={WatchAdsPage} options={fullScreenDialog} />
+      <Stack.Screen name="earn_credits" component={EarnCreditsPage} />
+      <Stack.Screen name="show_result" component={ShowResultPage} />
+      <Stack.Screen name="full_screen_image" component={FullScreenImagePage} options={fullScreenDialog} />
+      <Stack.Screen name="info_dialog" component={InfoDialog} options={dialog} />
+      <Stack.Screen name="generated_dialog" component={GeneratedDialog} options={dialog} />
+      <Stack.Screen name="earn_credits_dialog" component={EarnCreditsDialog} options={dialog} />
+      <Stack.Screen name="notify_dialog" component={NotifyDialog} options={dialog} />
+    </Stack.Navigator>
+  );
+}

@@ -1,0 +1,110 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { emitEvent, creditChanged } from './events';
+import { DEFAULT_DIALOG_MESSAGE, DEFAULT_DIALOG_TITLE } from './dialog';
+import { log } from './log';
+import type { RootParamList } from './route_params';
+import { close, pop, push } from './routes';
+import { colors, typeScale } from './theme';
+import { AppText, TextButton } from './ui';
+
+/**
+ * A modal card over a scrim. Tapping the scrim or the system back action closes it without
+ * running any of its actions.
+ */
+export function DialogFrame({
+  routeKey,
+  title,
+  radius = 25,
+  children,
+  actions,
+  testID,
+}: {
+  routeKey: string;
+  title?: React.ReactNode;
+  radius?: number;
+  children: React.ReactNode;
+  actions: React.ReactNode;
+  testID?: string;
+}) {
+  return (
+    <View style={styles.fill} testID={testID}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Close dialog"
+        style={[StyleSheet.absoluteFill, { backgroundColor: colors.scrim }]}
+        onPress={() => close(routeKey)}
+      />
+      <View accessibilityRole="alert" aria-modal style={[styles.card, { borderRadius: radius }]}>
+        {title}
+        {children}
+        <View style={styles.actions}>{actions}</View>
+      </View>
+    </View>
+  );
+}
+
+export function dialogText(text: string, size = 25) {
+  return (
+    <AppText bold style={{ fontSize: size, textAlign: 'center', marginBottom: 12 }}>
+      {text}
+    </AppText>
+  );
+}
+
+export function InfoDialog({ route }: NativeStackScreenProps<RootParamList, 'info_dialog'>) {
+  const { title, message, onPressed } = route.params;
+  return (
+    <DialogFrame
+      testID="info_dialog"
+      routeKey={route.key}
+      title={dialogText(title ?? DEFAULT_DIALOG_TITLE)}
+      actions={<TextButton label="OK" fontSize={25} onPress={() => onPressed()} />}
+    >
+      {dialogText(message ?? DEFAULT_DIALOG_MESSAGE)}
+    </DialogFrame>
+  );
+}
+
+export function EarnCreditsDialog({ route }: NativeStackScreenProps<RootParamList, 'earn_credits_dialog'>) {
+  const { onCreditsEarned } = route.params;
+  const watch = () => {
+    log('Watch ad');
+    push('earn_credits', {
+      onEarned: (credits: number) => {
+        pop();
+        onCreditsEarned?.(credits);
+        emitEvent(creditChanged, credits);
+      },
+    });
+  };
+  return (
+    <DialogFrame
+      testID="earn_credits_dialog"
+      routeKey={route.key}
+      title={
+        <AppText bold style={{ fontSize: typeScale.headlineLarge, textAlign: 'center', marginBottom: 12 }}>
+          {'\u{1F31F} Earn Credits'}
+        </AppText>
+      }
+      actions={
+        <>
+          <TextButton label="Not now" fontSize={25} onPress={() => close(route.key)} />
+          <TextButton label="OK" fontSize={25} onPress={watch} />
+        </>
+      }
+    >
+      <AppText style={{ fontSize: typeScale.headlineSmall, textAlign: 'center', marginBottom: 12 }}>
+        Watch a video ad to earn credits.
+      </AppText>
+    </DialogFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  card: { backgroundColor: colors.dialog, padding: 24, minWidth: 280, maxWidth: 560, width: '100%' },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8 },
+});

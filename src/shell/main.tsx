@@ -1,0 +1,67 @@
+import { useFonts, Teko_400Regular, Teko_500Medium, Teko_700Bold } from '@expo-google-fonts/teko';
+import { NavigationContainer } from '@react-navigation/native';
+import React from 'react';
+import { LogBox, Platform } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ads } from '../platform/ads';
+import { firebase } from '../platform/firebase';
+import { AppNavigator } from './app_navigator';
+import { log } from './log';
+import { navigationRef } from './routes';
+import { Settings } from './settings';
+import { navigationTheme } from './theme';
+
+// The one PromptRequest of a flow travels by reference in route params, on purpose.
+LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
+
+const linking = {
+  prefixes: [],
+  // The browser's address bar shows the named routes; nothing is opened from an address.
+  enabled: false,
+};
+
+export function MyApp() {
+  log(`Using API_URL: ${Settings.API_URL}`);
+  log(`Using Analytics: ${Settings.googleAnalyticsEnabled}`);
+  const [fontsLoaded, fontError] = useFonts({ Teko_400Regular, Teko_500Medium, Teko_700Bold });
+  if (!fontsLoaded && !fontError) return null;
+  return (
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <SafeAreaProvider>
+        <NavigationContainer ref={navigationRef} theme={navigationTheme} linking={linking}>
+          <AppNavigator />
+        </NavigationContainer>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+/** Errors that nothing catches are logged; a release build neither ends nor shows them. */
+export function installUncaughtErrorHandler(): void {
+  const errorUtils = (globalThis as { ErrorUtils?: { getGlobalHandler(): (e: unknown, fatal?: boolean) => void; setGlobalHandler(h: (e: unknown, fatal?: boolean) => void): void } }).ErrorUtils;
+  if (errorUtils) {
+    const previous = errorUtils.getGlobalHandler();
+    errorUtils.setGlobalHandler((error, isFatal) => {
+      log(`Uncaught error: ${error}`);
+      if (__DEV__) previous(error, isFatal);
+    });
+  }
+  if (Platform.OS === 'web' && typeof window !== 'undefined') {
+    window.addEventListener('unhandledrejection', (event) => {
+      log(`Uncaught error: ${event.reason}`);
+      event.preventDefault();
+    });
+  }
+}
+
+/** Start-up: the first frame is drawn only after Firebase is ready. */
+export async function main(show: () => void): Promise<void> {
+  installUncaughtErrorHandler();
+  if (Settings.adsEnabled) {
+    ads.initialize().catch((error) => log(`Failed to initialise ads: ${error}`));
+  }
+  await firebase.initialize();
+  show();
+}

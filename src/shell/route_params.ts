@@ -1,0 +1,24 @@
+import type { PromptRequest, MyHomePageArguments } from './prompt_request';
+
+/** Every screen and dialog of the one stack; names starting with "/" are the named routes. */
+export type RootParamList = {
+  '/download_assets': undefined;
+  '/home': { args?: MyHomePageArguments } | undefined;
+  '/home/my_gallery': undefined;
+  '/home/show_gen': { genId: string; request: PromptRequest; credits?: number };
+  pick_styles: { request: PromptRequest };
+  request_generation: { request: PromptRequest };
+  check_gen: { genId: string; request: PromptRequest; credits?: number };
+  watch_ads: { genId: string; request: PromptRequest; showAds?: boolean };
+  earn_credits: { onEarned: (credits: number) => void };
+  show_result: { itemId: string };
+  full_screen_image: { uri: string; cacheKey?: string };
+  info_dialog: { title?: string; message?: string; onPressed: () => void };
+  generated_dialog: undefined;
+  earn_credits_dialog: { onCreditsEarned?: (credits: number) => void };
+  notify_dialog: undefined;
+};
+
+export type RouteName = keyof RootParamList;
+
+export const NAMED_ROUTES = ['/download_assets', '/home', '/home/my_gallery', '/home/show_gen'] as const;

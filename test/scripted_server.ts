@@ -1,0 +1,89 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface ScriptedAnswer {
+  status?: number;
+  /** JSON-encoded unless `raw` is given. */
+  body?: unknown;
+  raw?: string | Buffer;
+  headers?: Record<string, string>;
+  /** Never answer (until the server closes). */
+  hang?: boolean;
+  delayMs?: number;
+}
+
+export interface SeenRequest {
+  method: string;
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+type Handler = (req: SeenRequest) => ScriptedAnswer | undefined;
+
+/**
+ * A tiny local server for odd answers: tests script what each "METHOD /path" answers and read
+ * back what was sent.
+ */
+export class ScriptedServer {
+  readonly requests: SeenRequest[] = [];
+  private routes = new Map<string, ScriptedAnswer[] | Handler>();
+  private server = http.createServer((req, res) => this.handle(req, res));
+  private sockets = new Set<import('node:net').Socket>();
+  url = '';
+
+  async start(): Promise<this> {
+    this.server.on('connection', (s) => {
+      this.sockets.add(s);
+      s.on('close', () => this.sockets.delete(s));
+    });
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+    return this;
+  }
+
+  /** Answers for "METHOD /path" (query left out), used in turn; the last one repeats. */
+  on(route: string, ...answers: ScriptedAnswer[]): this {
+    this.routes.set(route, answers);
+    return this;
+  }
+
+  handler(route: string, handler: Handler): this {
+    this.routes.set(route, handler);
+    return this;
+  }
+
+  seen(route: string): SeenRequest[] {
+    return this.requests.filter((r) => `${r.method} ${r.url.split('?')[0]}` === route);
+  }
+
+  async close(): Promise<void> {
+    for (const s of this.sockets) s.destroy();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+
+  private handle(req: http.IncomingMessage, res: http.ServerResponse): void {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const seen: SeenRequest = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks).toString() };
+      this.requests.push(seen);
+      const key = `${seen.method} ${seen.url.split('?')[0]}`;
+      const script = this.routes.get(key);
+      let answer: ScriptedAnswer | undefined;
+      if (typeof script === 'function') answer = script(seen);
+      else if (script && script.length > 0) answer = script.length > 1 ? script.shift() : script[0];
+      if (!answer) answer = { status: 404, body: { detail: `No script for ${key}` } };
+      if (answer.hang) return;
+      const send = () => {
+        const payload = answer.raw ?? (answer.body === undefined ? '' : JSON.stringify(answer.body));
+        res.writeHead(answer.status ?? 200, { 'Content-Type': 'application/json', ...answer.headers });
+        res.end(payload);
+      };
+      if (answer.delayMs) setTimeout(send, answer.delayMs);
+      else send();
+    });
+  }
+}
+
+export const startScriptedServer = () => new ScriptedServer().start();

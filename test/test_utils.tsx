@@ -1,0 +1,39 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { act, render } from '@testing-library/react-native';
+import React from 'react';
+
+import { AppNavigator } from '../src/shell/app_navigator';
+import type { RootParamList, RouteName } from '../src/shell/route_params';
+import { navigationRef, stackRoutes } from '../src/shell/routes';
+
+export type InitialRoute = { [N in RouteName]: { name: N; params?: RootParamList[N] } }[RouteName];
+
+/** Renders the app's real stack with the given routes already on it (bottom first). */
+export function renderStack(routes: InitialRoute[]) {
+  const initialState = { index: routes.length - 1, routes: routes.map((r) => ({ name: r.name, params: r.params })) };
+  return render(
+    <NavigationContainer ref={navigationRef} initialState={initialState as never}>
+      <AppNavigator />
+    </NavigationContainer>,
+  );
+}
+
+/** Names of the routes on the stack, bottom first. */
+export const stackNames = () => stackRoutes().map((r) => r.name);
+
+/** Runs the pending timers and lets the promises they start settle. */
+export async function flush(ms = 0): Promise<void> {
+  await act(async () => {
+    if (ms > 0) jest.advanceTimersByTime(ms);
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  });
+}
+
+/** Waits for real time to pass inside act (for real servers). */
+export async function settle(ms = 20): Promise<void> {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, ms));
+  });
+}
+
+export { navigationRef };
