@@ -92,6 +92,11 @@ export class ApiClient {
   ) {}
 
   async call(options: CallOptions): Promise<unknown> {
+    return (await this.callWithStatus(options)).body;
+  }
+
+  /** Like `call`, also handing back the success status (some callers log it). */
+  async callWithStatus(options: CallOptions): Promise<{ statusCode: number; body: unknown }> {
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (options.withDeviceId !== false) {
       // Obtained anew for every call; with none the call still goes out, without the header.
@@ -122,7 +127,7 @@ export class ApiClient {
     if (!decoded.ok) {
       throw new ApiError(`${options.method} ${options.path} answered a body that is not JSON`, response.status, response.statusText);
     }
-    return decoded.value;
+    return { statusCode: response.status, body: decoded.value };
   }
 
   /** A plain GET of a picture address: raw bytes, no identity header. */

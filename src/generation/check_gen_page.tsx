@@ -1,19 +1,76 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
+import { newClient } from '../api';
+import { push as pushPort } from '../platform/push';
+import { DialogFrame, dialogText } from '../shell/dialog_views';
+import { log } from '../shell/log';
 import type { RootParamList } from '../shell/route_params';
-import { AppText } from '../shell/ui';
+import { afterEvent, findRoute, moveToMyGalleryPage, push } from '../shell/routes';
+import { CenteredProgress, TextButton } from '../shell/ui';
+import { checkGen, runNotifyFlow, type CheckOutcome } from './check_gen_logic';
+import { replaceRoute } from './screen_nav';
 
-// Placeholder until the screen is built.
-export function CheckGen(_props: NativeStackScreenProps<RootParamList, 'check_gen'>) {
-  return (
-    <View testID="check_gen" style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <AppText>CheckGen</AppText>
-    </View>
-  );
+export const NOTIFY_TEXT =
+  "Your dream is taking a bit longer to complete. You can check back in a few seconds or opt to receive a notification when it's ready";
+
+/** GET /items/{id} as the decoded answer, for the check's log line. */
+export const fetchItemRaw = (genId: string) => () =>
+  newClient().call({ method: 'GET', path: `/items/${encodeURIComponent(genId)}` });
+
+export function CheckGen({ route, navigation }: NativeStackScreenProps<RootParamList, 'check_gen'>) {
+  const { genId, request, credits } = route.params;
+  const [ended, setEnded] = useState(false);
+  const started = useRef(false);
+
+  useEffect(() => {
+    let alive = true;
+    if (!started.current) {
+      started.current = true;
+      void checkGen({ fetchItem: fetchItemRaw(genId), isAlive: () => alive && !!findRoute(route.key) }).then((outcome: CheckOutcome) => {
+        if (!alive || outcome.kind === 'abandoned') return;
+        setEnded(true);
+        if (outcome.kind === 'started') {
+          log('CheckGen onSuccess');
+          afterEvent(() => replaceRoute(route.key, '/home/show_gen', { genId, request, credits }));
+          return;
+        }
+        log(`CheckGen fail: ${outcome.kind === 'failed' ? outcome.error : 'null'}`);
+        log('CheckGen onFail');
+        afterEvent(() => {
+          if (findRoute(route.key)) push('notify_dialog');
+        });
+      });
+    }
+    return () => {
+      alive = false;
+    };
+  }, [genId, request, credits, route.key, navigation]);
+
+  return <View testID="check_gen" style={{ flex: 1 }}>{ended ? null : <CenteredProgress label="Checking" />}</View>;
 }
 
-export function NotifyDialog(_props: NativeStackScreenProps<RootParamList, 'notify_dialog'>) {
-  return <View testID="notify_dialog" />;
+export function NotifyDialog({ route }: NativeStackScreenProps<RootParamList, 'notify_dialog'>) {
+  const running = useRef(false);
+  const onPress = () => {
+    // One flow per dialog, however often the button is pressed.
+    if (running.current) return;
+    running.current = true;
+    void runNotifyFlow({
+      requestPermission: () => pushPort.requestPermission(),
+      getToken: () => pushPort.getToken(),
+      moveToGallery: () => moveToMyGalleryPage(route.key),
+    });
+  };
+  return (
+    <DialogFrame
+      testID="notify_dialog"
+      routeKey={route.key}
+      radius={25}
+      actions={<TextButton label="Get notified when ready" fontSize={25} onPress={onPress} />}
+    >
+      {dialogText(NOTIFY_TEXT)}
+    </DialogFrame>
+  );
 }

@@ -1,10 +1,19 @@
-import React from 'react';
-import { View } from 'react-native';
+import React, { useEffect, useReducer, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { getMe, getNotify, getSuggestions, newClient } from '../api';
+import { appAnalytics } from '../shell/analytics';
 import type { PromptRequest } from '../shell/prompt_request';
+import { showGeneratedDialog } from '../shell/push';
 import type { Context } from '../shell/routes';
-import { moveToMyGalleryPage } from '../shell/routes';
+import { moveToEarnCreditPage, moveToMyGalleryPage, push, showEarnCreditsDialog } from '../shell/routes';
+import { Settings } from '../shell/settings';
+import { colors, typeScale } from '../shell/theme';
 import { AppText, TextButton } from '../shell/ui';
+import { AnimatedNimbrel } from './animated_nimbrel';
+import { CarouselSuggestions } from './carousel_suggestions';
+import { EnterPromptLogic } from './enter_prompt_logic';
+import { PromptTextField, usePromptController } from './prompt_text_field';
 
 export interface EnterPromptPageProps {
   promptRequest?: PromptRequest;
@@ -12,12 +21,75 @@ export interface EnterPromptPageProps {
   context: Context;
 }
 
-// Placeholder until the prompt screen is built.
-export function EnterPromptPage({ context }: EnterPromptPageProps) {
+export const EARN_MORE_COLOR = '#CF308E';
+const DISPLAY_MEDIUM = 45;
+
+export function EnterPromptPage({ promptRequest, context }: EnterPromptPageProps) {
+  const controller = usePromptController();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // Created once: later builds of the home route hand in fresh requests, which are ignored.
+  const [logic] = useState(
+    () =>
+      new EnterPromptLogic({
+        request: promptRequest,
+        field: controller,
+        useCredits: Settings.useCredits,
+        getMe: () => getMe(newClient()),
+        getSuggestions: () => getSuggestions(newClient()),
+        getNotify: () => getNotify(newClient()),
+        showGeneratedDialog: () => showGeneratedDialog(context),
+        openPicker: (request) => push('pick_styles', { request }),
+        showEarnCreditsDialog: (onEarned) => showEarnCreditsDialog(context, onEarned),
+        onChange: redraw,
+      }),
+  );
+  useEffect(() => {
+    logic.start();
+    return () => logic.dispose();
+  }, [logic]);
+
+  const gateOpen = logic.gateOpen;
   return (
-    <View testID="enter_prompt_page" style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <AppText>Enter a Prompt for Nimbrel AI</AppText>
-      <TextButton label="My Gallery" onPress={() => moveToMyGalleryPage(context)} />
+    <View testID="enter_prompt_page" style={styles.root}>
+      <View style={styles.bar}>
+        <TextButton label="My Gallery" fontSize={25} textStyle={{ textAlign: 'left' }} onPress={() => moveToMyGalleryPage(context)} />
+        <View style={{ flex: 1 }} />
+        <TextButton label="Generate" fontSize={25} disabled={!gateOpen} onPress={() => logic.generate()} />
+      </View>
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <AnimatedNimbrel />
+        <AppText numberOfLines={1} adjustsFontSizeToFit style={styles.title}>
+          Enter a Prompt for Nimbrel AI
+        </AppText>
+        <PromptTextField controller={controller} onSubmitted={gateOpen ? () => logic.generate() : undefined} />
+        <View style={{ height: 12 }} />
+        <CarouselSuggestions
+          suggestions={logic.suggestions}
+          analytics={appAnalytics()}
+          routeKey={context}
+          onSelected={(text: string) => logic.selectSuggestion(text)}
+        />
+        {logic.showCredits ? (
+          <View style={styles.credits}>
+            <AppText style={{ fontSize: typeScale.headlineSmall, color: 'grey' }}>{`Credits: ${logic.credits}`}</AppText>
+            <TextButton
+              label="Earn More"
+              fontSize={typeScale.headlineSmall}
+              textStyle={{ color: EARN_MORE_COLOR, fontWeight: '400' }}
+              onPress={() => moveToEarnCreditPage(context)}
+            />
+          </View>
+        ) : null}
+        <View style={{ flex: 1 }} />
+      </ScrollView>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background },
+  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, backgroundColor: colors.surface },
+  body: { flexGrow: 1, alignItems: 'stretch', justifyContent: 'center', paddingHorizontal: 16 },
+  title: { fontSize: DISPLAY_MEDIUM, textAlign: 'center', marginVertical: 8 },
+  credits: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 12 },
+});

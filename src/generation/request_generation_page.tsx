@@ -1,15 +1,70 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React from 'react';
-import { View } from 'react-native';
+import React, { useEffect, useRef } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { newClient } from '../api';
+import { showInfoDialog } from '../shell/dialog';
+import { creditChanged, emitEvent } from '../shell/events';
 import type { RootParamList } from '../shell/route_params';
+import { afterEvent, close, topRoute } from '../shell/routes';
+import { Settings } from '../shell/settings';
+import { colors, fonts } from '../shell/theme';
 import { AppText } from '../shell/ui';
+import { AnimatedNimbrel } from './animated_nimbrel';
+import { requestGeneration } from './request_generation_logic';
+import { closeRoutes, replaceRoute } from './screen_nav';
 
-// Placeholder until the screen is built.
-export function RequestGenerationPage(_props: NativeStackScreenProps<RootParamList, 'request_generation'>) {
+export function RequestGenerationPage({ route, navigation }: NativeStackScreenProps<RootParamList, 'request_generation'>) {
+  const { request } = route.params;
+  const sent = useRef(false);
+  const failed = useRef(false);
+
+  useEffect(() => {
+    // The request goes out once per visit.
+    if (sent.current) return;
+    sent.current = true;
+    const context = route.key;
+    void requestGeneration({
+      request,
+      useCredits: Settings.useCredits,
+      send: (body) => newClient().callWithStatus({ method: 'POST', path: '/gen', body }),
+      emitCredits: (credits) => emitEvent(creditChanged, credits),
+      openNext: (next) => afterEvent(() => replaceRoute(context, next.name, next.params)),
+      showFailure: (message) => {
+        failed.current = true;
+        showInfoDialog(
+          context,
+          () => {
+            const top = topRoute();
+            closeRoutes(top?.name === 'info_dialog' ? [top.key, context] : [context]);
+          },
+          message,
+        );
+      },
+    });
+  }, [request, route.key]);
+
+  // A failure dialog dismissed without "OK" also leads back, rather than to a spinner for ever.
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        if (failed.current) close(route.key);
+      }),
+    [navigation, route.key],
+  );
+
   return (
-    <View testID="request_generation" style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <AppText>RequestGenerationPage</AppText>
+    <View testID="request_generation" style={styles.root}>
+      <AnimatedNimbrel />
+      <AppText bold style={styles.text}>
+        Generating ...
+      </AppText>
+      <ActivityIndicator accessibilityLabel="Generating" size="large" color={colors.primary} />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, alignItems: 'center', justifyContent: 'space-evenly', backgroundColor: colors.background },
+  text: { fontFamily: fonts.bold, fontSize: 35, fontWeight: '700', color: colors.primary, textDecorationLine: 'none' },
+});

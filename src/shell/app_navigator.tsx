@@ -30,7 +30,11 @@ export function AppNavigator() {
       <Stack.Screen name="/home/my_gallery" component={MyGalleryPage} />
       <Stack.Screen name="/home/show_gen" component={ShowGenPage} />
       <Stack.Screen name="pick_styles" component={PickStylesPage} options={fullScreenDialog} />
-      <Stack.Screen name="request_generation" component={RequestGenerationPage} />
+      <Stack.Screen
+        name="request_generation"
+        component={RequestGenerationPage}
+        options={({ route }) => (route.params.noTransition ? { ...fullScreenDialog, ...noTransition } : {})}
+      />
       <Stack.Screen name="check_gen" component={CheckGen} options={noTransition} />
       <Stack.Screen name="watch_ads" component={WatchAdsPage} options={fullScreenDialog} />
       <Stack.Screen name="earn_credits" component={EarnCreditsPage} />

@@ -7,7 +7,8 @@ export type RootParamList = {
   '/home/my_gallery': undefined;
   '/home/show_gen': { genId: string; request: PromptRequest; credits?: number };
   pick_styles: { request: PromptRequest };
-  request_generation: { request: PromptRequest };
+  /** `noTransition`: opened by Retry as a full-screen dialog page without animation. */
+  request_generation: { request: PromptRequest; noTransition?: boolean };
   check_gen: { genId: string; request: PromptRequest; credits?: number };
   watch_ads: { genId: string; request: PromptRequest; showAds?: boolean };
   earn_credits: { onEarned: (credits: number) => void };

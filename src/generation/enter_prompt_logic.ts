@@ -1,0 +1,177 @@
+import { bind, creditChanged, registerEvent, unregisterEvent } from '../shell/events';
+import { log } from '../shell/log';
+import { PromptRequest } from '../shell/prompt_request';
+
+export const NOTIFY_POLL_MS = 5_000;
+export const NOTIFY_AFTER_ANNOUNCEMENT_MS = 180_000;
+
+/** The prompt field as the screen's logic sees it (the caller-owned controller). */
+export interface PromptFieldText {
+  readonly text: string;
+  /** Replaces the whole text, cursor collapsed at its end. */
+  setText(text: string): void;
+}
+
+export interface EnterPromptDeps {
+  /** The request the screen was created with; kept until `generate` hands it on. */
+  request: PromptRequest | undefined;
+  field: PromptFieldText;
+  useCredits: boolean;
+  getMe(): Promise<{ credits: number }>;
+  getSuggestions(): Promise<string[]>;
+  getNotify(): Promise<{ ids: unknown[] }>;
+  /** The "art is ready" dialog; it shows only while the home route is on top. */
+  showGeneratedDialog(): void;
+  openPicker(request: PromptRequest): void;
+  showEarnCreditsDialog(onEarned: (balance: number) => void): void;
+  /** Redraw. */
+  onChange(): void;
+}
+
+/** The prompt screen's behaviour: the three loads, the notify polling chain, `generate`. */
+export class EnterPromptLogic {
+  suggestions: string[] = [];
+  credits: number | undefined;
+  request: PromptRequest | undefined;
+  private disposed = false;
+  private started = false;
+  private forwardPending = false;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(private readonly deps: EnterPromptDeps) {
+    this.request = deps.request;
+  }
+
+  /** Closed while credits are on and the balance is not known yet. */
+  get gateOpen(): boolean {
+    return !this.deps.useCredits || this.credits !== undefined;
+  }
+
+  get showCredits(): boolean {
+    return this.deps.useCredits && this.credits !== undefined;
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  start(): void {
+    if (this.started || this.disposed) return;
+    this.started = true;
+    if (this.request) this.deps.field.setText(this.request.prompt ?? '');
+    this.later(0, () => this.getMe());
+    this.later(0, () => this.getSuggestions());
+    this.later(0, () => this.checkCompleted());
+    registerEvent(creditChanged, bind(this, EnterPromptLogic.prototype.onEarnedCreditEnterPrompt, 'onEarnedCreditEnterPrompt'));
+    // A restart from "Edit" or "Retry" goes straight on to the picker, once.
+    if (this.request?.styleIds) {
+      this.forwardPending = true;
+      this.later(0, () => this.forward());
+    }
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    unregisterEvent(creditChanged, bind(this, EnterPromptLogic.prototype.onEarnedCreditEnterPrompt, 'onEarnedCreditEnterPrompt'));
+    this.disposed = true;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+  }
+
+  onEarnedCreditEnterPrompt(value: number): void {
+    if (this.disposed) return;
+    this.credits = value;
+    this.deps.onChange();
+    this.forwardWhenKnown();
+  }
+
+  /** Moves on to the style picker, or first to the earn-credits dialog when the balance is spent. */
+  generate(request?: PromptRequest): void {
+    if (this.disposed) return;
+    const next = request ?? new PromptRequest(this.deps.field.text);
+    if (this.deps.useCredits && (this.credits ?? 0) < 1) {
+      this.deps.showEarnCreditsDialog((balance) => {
+        log(`Earned credit: ${balance}`);
+        this.later(0, () => this.deps.openPicker(next));
+      });
+      return;
+    }
+    this.deps.openPicker(next);
+    this.request = undefined;
+    this.deps.field.setText('');
+    this.deps.onChange();
+  }
+
+  /** A chosen suggestion replaces the whole prompt. */
+  selectSuggestion(text: string): void {
+    this.deps.field.setText(text);
+  }
+
+  async getMe(): Promise<void> {
+    log('Getting Me ...');
+    let credits: number;
+    try {
+      credits = (await this.deps.getMe()).credits;
+    } catch (error) {
+      log(`Failed to get me: ${error}`);
+      return;
+    }
+    if (this.disposed) return;
+    this.credits = credits;
+    this.deps.onChange();
+    this.forwardWhenKnown();
+  }
+
+  async getSuggestions(): Promise<void> {
+    log('Getting suggestions ...');
+    let suggestions: string[];
+    try {
+      suggestions = await this.deps.getSuggestions();
+    } catch (error) {
+      log(`Failed to get suggestions: ${error}`);
+      return;
+    }
+    log(`Got ${suggestions.length} suggestions; data=<[${suggestions.join(', ')}]>`);
+    if (this.disposed) return;
+    this.suggestions = suggestions;
+    this.deps.onChange();
+  }
+
+  /** One check of announced items; it schedules its one successor itself. */
+  async checkCompleted(): Promise<void> {
+    let ids: unknown[];
+    try {
+      ids = (await this.deps.getNotify()).ids;
+    } catch (error) {
+      // A failed check ends the chain for the life of this screen.
+      log(`Failed to check completed items: ${error}`);
+      return;
+    }
+    log(`Got ${ids.length} completed ids to notify.`);
+    if (this.disposed) return;
+    if (ids.length > 0) this.deps.showGeneratedDialog();
+    this.later(ids.length > 0 ? NOTIFY_AFTER_ANNOUNCEMENT_MS : NOTIFY_POLL_MS, () => this.checkCompleted());
+  }
+
+  private forward(): void {
+    if (!this.forwardPending) return;
+    // With credits on, the request waits for the balance before it meets the credit gate.
+    if (!this.gateOpen) return;
+    this.forwardPending = false;
+    if (this.request) this.generate(this.request);
+  }
+
+  private forwardWhenKnown(): void {
+    if (this.forwardPending) this.later(0, () => this.forward());
+  }
+
+  private later(ms: number, step: () => void | Promise<void>): void {
+    if (this.disposed) return;
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (this.disposed) return;
+      void step();
+    }, ms);
+    this.timers.add(timer);
+  }
+}

@@ -1,0 +1,58 @@
+import type { GenRequestBody } from '../api';
+import { GenAnswer, answerText, decode, serviceDetail } from '../api';
+import { log } from '../shell/log';
+import type { PromptRequest } from '../shell/prompt_request';
+
+const WithCredits = GenAnswer.pick({ gen_id: true, credits: true });
+const WithShowAds = GenAnswer.pick({ gen_id: true, show_ads: true });
+
+/** The POST /gen body, members in wire order. */
+export function genRequestBody(request: PromptRequest, useCredits: boolean): GenRequestBody {
+  return {
+    prompt: request.prompt ?? '',
+    style_ids: request.styleIds ?? null,
+    category_ids: request.categoryIds ?? null,
+    // The wire format wants a name; the picker's default shape stands in when none was chosen.
+    orientation: request.orientation ?? 'square',
+    use_credits: useCredits,
+  };
+}
+
+export type NextScreen =
+  | { name: 'check_gen'; params: { genId: string; request: PromptRequest; credits?: number } }
+  | { name: 'watch_ads'; params: { genId: string; request: PromptRequest; showAds?: boolean } };
+
+export interface RequestGenerationDeps {
+  request: PromptRequest;
+  useCredits: boolean;
+  /** Sends POST /gen; resolves with the status and decoded body of a 2xx answer, rejects otherwise. */
+  send(body: GenRequestBody): Promise<{ statusCode: number; body: unknown }>;
+  emitCredits(credits: number): void;
+  openNext(next: NextScreen): void;
+  /** The failure dialog; no message means the default text. */
+  showFailure(message: string | undefined): void;
+}
+
+/** One generation request: on success the next screen of the flow, on failure the info dialog. */
+export async function requestGeneration(deps: RequestGenerationDeps): Promise<void> {
+  const { request, useCredits } = deps;
+  let answer: Partial<GenAnswer> & { gen_id: string };
+  try {
+    const { statusCode, body } = await deps.send(genRequestBody(request, useCredits));
+    // A body without a text "gen_id" cannot lead anywhere, so it counts as a failure; the member
+    // this build does not use is not read at all.
+    answer = decode(useCredits ? WithCredits : WithShowAds, body, 'POST /gen');
+    log(`_RequestGenerationPageState success;response=<data=${answerText(body)},statusCode=${statusCode}>`);
+  } catch (error) {
+    const message = serviceDetail(error);
+    log(`_RequestGenerationPageState failure;error=<${error}>,contentMessage=<${message ?? 'null'}>`);
+    deps.showFailure(message);
+    return;
+  }
+  if (useCredits) {
+    if (answer.credits !== undefined) deps.emitCredits(answer.credits);
+    deps.openNext({ name: 'check_gen', params: { genId: answer.gen_id, request, credits: answer.credits } });
+  } else {
+    deps.openNext({ name: 'watch_ads', params: { genId: answer.gen_id, request, showAds: answer.show_ads } });
+  }
+}

@@ -1,0 +1,235 @@
+import { GenItemAnswer, answerText, decode } from '../api';
+import type { ImpactStyle, SavedImage, ShareContent } from '../platform/types';
+import { bind, creditChanged, registerEvent, unregisterEvent } from '../shell/events';
+import { log, textOf } from '../shell/log';
+import { MyHomePageArguments } from '../shell/prompt_request';
+import { afterEvent } from '../shell/routes';
+import { SHARE_SUBJECT, shareText } from './share_text';
+
+export const POLL_WAIT_MS = 500;
+export const POLL_WINDOW_MS = 30_000;
+
+/** One snapshot of the generation item; every poll builds a new one. */
+export class GenSnapshot {
+  constructor(
+    readonly id: string,
+    readonly stepImgUris: readonly string[],
+    readonly prompt: string,
+    readonly styleIds: readonly string[],
+    readonly imgUri: string | undefined,
+    readonly status: string,
+  ) {}
+
+  /** Fails, like a failed call, when the answer lacks a text "id" or has a wrong type. */
+  static fromAnswer(data: unknown): GenSnapshot {
+    const a = decode(GenItemAnswer, data, 'GET /items/{id}');
+    return new GenSnapshot(a.id, a.step_img_uris, a.prompt, a.style_ids, a.img_uri, a.status);
+  }
+
+  isCompleted(): boolean {
+    log(`status=${this.status},imgUri=${this.imgUri ?? 'null'}`);
+    return this.status === 'completed';
+  }
+
+  /** Step addresses, id and style ids are left out on purpose: only visible progress counts. */
+  isEquals(other: GenSnapshot): boolean {
+    return (
+      this.stepImgUris.length === other.stepImgUris.length &&
+      this.prompt === other.prompt &&
+      this.status === other.status &&
+      this.imgUri === other.imgUri
+    );
+  }
+
+  /** What the picture area shows: the finished picture, else the newest step image. */
+  get pictureUri(): string | undefined {
+    return this.imgUri ?? this.stepImgUris[this.stepImgUris.length - 1];
+  }
+}
+
+/** One polling pass's client: the poll and its view mark share it. */
+export interface PollPass {
+  fetchItem(): Promise<unknown>;
+  markViewed(viewedAt: number): Promise<void>;
+}
+
+export type SaveState = 'idle' | 'saving' | 'done';
+
+export interface ShowGenDeps {
+  genId: string;
+  credits?: number;
+  useCredits: boolean;
+  openPass(): PollPass;
+  haptic(style: ImpactStyle): void;
+  /** The notify-when-ready dialog over this screen. */
+  showNotifyDialog(): void;
+  /** The default info dialog; its "OK" closes it. */
+  showFailureDialog(): void;
+  showEarnCreditsDialog(onEarned: (credits: number) => void): void;
+  openRequestScreen(): void;
+  restartHome(args: MyHomePageArguments): void;
+  getBytes(url: string): Promise<Uint8Array>;
+  saveImage(bytes: Uint8Array): Promise<SavedImage>;
+  getCachedFile(url: string, cacheKey: string): Promise<string>;
+  share(content: ShareContent): Promise<void>;
+  storeUrl: string;
+  /** Redraw. */
+  onChange(): void;
+  now?: () => number;
+}
+
+/** The progress screen's behaviour: the polling passes, save, share, retry and edit. */
+export class ShowGenLogic {
+  item: GenSnapshot | undefined;
+  saved = false;
+  saveState: SaveState = 'idle';
+  credits: number | undefined;
+  private readonly startedAt: number;
+  private disposed = false;
+  private started = false;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly now: () => number;
+
+  constructor(private readonly deps: ShowGenDeps) {
+    this.now = deps.now ?? Date.now;
+    this.startedAt = this.now();
+    this.credits = deps.credits;
+  }
+
+  start(): void {
+    if (this.started || this.disposed) return;
+    this.started = true;
+    this.schedule(0);
+    registerEvent(creditChanged, bind(this, ShowGenLogic.prototype.onEarnedCredit, 'onEarnedCredit'));
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    unregisterEvent(creditChanged, bind(this, ShowGenLogic.prototype.onEarnedCredit, 'onEarnedCredit'));
+    this.disposed = true;
+    if (this.timer !== undefined) {
+      clearTimeout(this.timer);
+      this.timer = undefined;
+      log('Disposed _fetchGen');
+    }
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  onEarnedCredit(value: number): void {
+    this.credits = value;
+    this.changed();
+  }
+
+  private changed(): void {
+    if (!this.disposed) this.deps.onChange();
+  }
+
+  private schedule(ms: number): void {
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      this.fetchGen().catch((error) => log(`Error: ${error}`));
+    }, ms);
+  }
+
+  /** One polling pass; it schedules the next one itself, so passes never overlap. */
+  async fetchGen(): Promise<void> {
+    const { genId } = this.deps;
+    log(`Fetching gen ${genId}...`);
+    try {
+      const pass = this.deps.openPass();
+      const data = await pass.fetchItem();
+      log(`Item: ${answerText(data)}`);
+      const next = GenSnapshot.fromAnswer(data);
+      if (!(this.item && next.isEquals(this.item)) && !this.disposed) {
+        this.item = next;
+        this.deps.onChange();
+        this.deps.haptic(next.isCompleted() ? 'heavy' : 'medium');
+        pass.markViewed(this.now()).then(
+          () => log(`Viewed: ${next.id}`),
+          (error) => log(`Error: ${error}`),
+        );
+      }
+    } catch (error) {
+      log(`Error: ${error}`);
+    }
+    if (this.disposed) {
+      log('Disposed _fetchGen');
+      return;
+    }
+    if (this.item?.isCompleted()) {
+      log('Completed _fetchGen');
+      return;
+    }
+    if (this.now() - this.startedAt <= POLL_WINDOW_MS) {
+      this.schedule(POLL_WAIT_MS);
+      return;
+    }
+    log('Timeout _fetchGen');
+    this.deps.showNotifyDialog();
+  }
+
+  get canSave(): boolean {
+    return !!this.item?.imgUri && !this.saved && this.saveState === 'idle';
+  }
+
+  async save(): Promise<void> {
+    const uri = this.item?.imgUri;
+    if (!uri || !this.canSave) return;
+    this.saveState = 'saving';
+    this.changed();
+    let result: SavedImage;
+    try {
+      const bytes = await this.deps.getBytes(uri);
+      result = await this.deps.saveImage(bytes);
+    } catch (error) {
+      this.saveState = 'idle';
+      this.changed();
+      if (!this.disposed) this.deps.showFailureDialog();
+      log(`Failed to save image by ${error}`);
+      return;
+    }
+    this.saveState = 'done';
+    this.saved = true;
+    this.changed();
+    log(`Saved image;result=<{${textOf(result)}}>`);
+  }
+
+  /** Closes the "saved" message. */
+  dismissSaved(): void {
+    if (this.saveState !== 'done') return;
+    this.saveState = 'idle';
+    this.changed();
+  }
+
+  async share(): Promise<void> {
+    const item = this.item;
+    if (!item) return;
+    try {
+      if (!item.imgUri) throw new Error('No finished picture to share');
+      const fileUri = await this.deps.getCachedFile(item.imgUri, item.id);
+      await this.deps.share({ fileUri, mimeType: 'image/png', subject: SHARE_SUBJECT, text: shareText(item.prompt, this.deps.storeUrl) });
+    } catch {
+      if (!this.disposed) this.deps.showFailureDialog();
+    }
+  }
+
+  retry(): void {
+    if (this.deps.useCredits && (this.credits ?? 0) < 1) {
+      this.deps.showEarnCreditsDialog((value) => {
+        log(`Earned credit: ${value}`);
+        afterEvent(() => this.deps.openRequestScreen());
+      });
+      return;
+    }
+    this.deps.openRequestScreen();
+  }
+
+  edit(): void {
+    const item = this.item;
+    if (!item) return;
+    this.deps.restartHome(new MyHomePageArguments(item.prompt, [...item.styleIds]));
+  }
+}
