@@ -20,7 +20,7 @@ export interface DocumentsPort {
   /** Names of the direct entries of a folder (files and folders). */
   listDir(path: string): Promise<string[]>;
   deleteFile(path: string): Promise<void>;
-  /** An address an image view can show the file from. */
+  /** An address an image view can show the file from; rejects when there is no such file. */
   displayUri(path: string): Promise<string>;
 }
 
@@ -53,7 +53,12 @@ export interface PushPort {
 
 export interface AnalyticsPort {
   setUserId(id: string | null): Promise<void>;
-  logSelectItem(params: { itemListId?: string; itemListName?: string; contentType?: string; items?: { itemId?: string; itemName?: string }[] }): Promise<void>;
+  logSelectItem(params: {
+    itemListId?: string;
+    itemListName?: string;
+    contentType?: string;
+    items?: { itemId?: string; itemName?: string; index?: number }[];
+  }): Promise<void>;
 }
 
 export interface FirebasePort {
@@ -61,9 +66,15 @@ export interface FirebasePort {
   initialize(): Promise<void>;
 }
 
+/** What the saver reports; the screens only log it. */
+export interface SavedImage {
+  /** The library's id of the new picture (the downloaded file name on the web). */
+  uri: string | null;
+}
+
 export interface PhotoLibraryPort {
   /** Saves an image to the photo library (a download on the web), asking for permission when needed. */
-  saveImage(bytes: Uint8Array, fileName: string): Promise<void>;
+  saveImage(bytes: Uint8Array, fileName?: string): Promise<SavedImage>;
 }
 
 export interface ShareContent {

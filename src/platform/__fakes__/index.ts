@@ -1,0 +1,35 @@
+import { resetAnalytics } from './analytics';
+import { resetAssetBundle } from './asset_bundle';
+import { resetDeviceId } from './device_id';
+import { resetDocuments } from './documents';
+import { resetFirebase } from './firebase';
+import { resetHaptics } from './haptics';
+import { resetImageCache } from './image_cache';
+import { resetPhotoLibrary } from './photo_library';
+import { resetPush } from './push';
+import { resetShareSheet } from './share_sheet';
+
+export * as analyticsFake from './analytics';
+export * as assetBundleFake from './asset_bundle';
+export * as deviceIdFake from './device_id';
+export * as documentsFake from './documents';
+export * as firebaseFake from './firebase';
+export * as hapticsFake from './haptics';
+export * as imageCacheFake from './image_cache';
+export * as photoLibraryFake from './photo_library';
+export * as pushFake from './push';
+export * as shareSheetFake from './share_sheet';
+
+/** Puts every fake port back to its first state (the documents folder becomes a new empty one). */
+export function resetFakes(): void {
+  resetAnalytics();
+  resetAssetBundle();
+  resetDeviceId();
+  resetDocuments();
+  resetFirebase();
+  resetHaptics();
+  resetImageCache();
+  resetPhotoLibrary();
+  resetPush();
+  resetShareSheet();
+}

@@ -1,0 +1,154 @@
+import type { DocumentsPort } from './types';
+
+// Paths are "/documents/..." texts; each segment is a handle below the origin's private root.
+const ROOT = '/documents';
+
+// Not yet in TypeScript's DOM types; Chromium has it for private-root handles.
+type Movable = FileSystemFileHandle & {
+  move?: (parent: FileSystemDirectoryHandle, name: string) => Promise<void>;
+};
+
+function segments(path: string): string[] {
+  if (path !== ROOT && !path.startsWith(`${ROOT}/`)) throw new Error(`Not a documents path: ${path}`);
+  const parts = path.split('/').filter((part) => part !== '');
+  if (parts.some((part) => part === '.' || part === '..')) throw new Error(`Not a documents path: ${path}`);
+  return parts;
+}
+
+async function dirAt(parts: string[], createLast = false): Promise<FileSystemDirectoryHandle> {
+  let dir = await navigator.storage.getDirectory();
+  for (let i = 0; i < parts.length; i += 1) {
+    // The documents folder itself always exists; deeper folders only once made.
+    const create = i === 0 || (createLast && i === parts.length - 1);
+    dir = await dir.getDirectoryHandle(parts[i], { create });
+  }
+  return dir;
+}
+
+async function parentAndName(path: string): Promise<[FileSystemDirectoryHandle, string]> {
+  const parts = segments(path);
+  const name = parts.pop();
+  if (!name || parts.length === 0) throw new Error(`Not a file path: ${path}`);
+  return [await dirAt(parts), name];
+}
+
+async function fileAt(path: string, create = false): Promise<FileSystemFileHandle> {
+  const [dir, name] = await parentAndName(path);
+  return dir.getFileHandle(name, { create });
+}
+
+function isMissing(error: unknown): boolean {
+  return (
+    error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
+  );
+}
+
+async function write(handle: FileSystemFileHandle, data: string | Uint8Array): Promise<void> {
+  const stream = await handle.createWritable();
+  try {
+    await stream.write(typeof data === 'string' ? data : new Uint8Array(data));
+  } catch (error) {
+    await stream.abort();
+    throw error;
+  }
+  await stream.close();
+}
+
+// One object URL per file version; a rewrite or delete revokes the old one so blobs are not kept alive.
+const shown = new Map<string, { size: number; modified: number; url: string }>();
+
+function forget(path: string): void {
+  const entry = shown.get(path);
+  if (entry) {
+    URL.revokeObjectURL(entry.url);
+    shown.delete(path);
+  }
+}
+
+export const documents: DocumentsPort = {
+  async documentsDir() {
+    await dirAt(segments(ROOT));
+    return ROOT;
+  },
+
+  async readText(path) {
+    try {
+      return await (await (await fileAt(path)).getFile()).text();
+    } catch (error) {
+      if (isMissing(error)) return null;
+      throw error;
+    }
+  },
+
+  async writeTextAtomic(path, text) {
+    const [dir, name] = await parentAndName(path);
+    const tempName = `.${name}.${Date.now()}-${Math.random().toString(36).slice(2)}.tmp`;
+    const temp: Movable = await dir.getFileHandle(tempName, { create: true });
+    try {
+      await write(temp, text);
+      let moved = false;
+      if (typeof temp.move === 'function') {
+        // Some engines refuse to move onto an existing name; copying then serves.
+        moved = await temp.move(dir, name).then(
+          () => true,
+          () => false,
+        );
+      }
+      if (!moved) {
+        await write(await dir.getFileHandle(name, { create: true }), await (await temp.getFile()).text());
+        await dir.removeEntry(tempName);
+      }
+    } catch (error) {
+      await dir.removeEntry(tempName).catch(() => undefined);
+      throw error;
+    } finally {
+      forget(path);
+    }
+  },
+
+  async writeBytes(path, bytes) {
+    forget(path);
+    await write(await fileAt(path, true), bytes);
+  },
+
+  async exists(path) {
+    if (segments(path).length === 1) return true;
+    try {
+      const [dir, name] = await parentAndName(path);
+      await dir.getFileHandle(name).catch(() => dir.getDirectoryHandle(name));
+      return true;
+    } catch (error) {
+      if (isMissing(error)) return false;
+      throw error;
+    }
+  },
+
+  async makeDir(path) {
+    const parts = segments(path);
+    await dirAt(parts, true);
+  },
+
+  async listDir(path) {
+    const dir = await dirAt(segments(path));
+    const names: string[] = [];
+    for await (const name of dir.keys()) names.push(name);
+    return names;
+  },
+
+  async deleteFile(path) {
+    const [dir, name] = await parentAndName(path);
+    await dir.getFileHandle(name);
+    await dir.removeEntry(name);
+    forget(path);
+  },
+
+  async displayUri(path) {
+    const file = await (await fileAt(path)).getFile();
+    const entry = shown.get(path);
+    if (entry && entry.size === file.size && entry.modified === file.lastModified) return entry.url;
+    forget(path);
+    const url = URL.createObjectURL(file);
+    shown.set(path, { size: file.size, modified: file.lastModified, url });
+    return url;
+  },
+};

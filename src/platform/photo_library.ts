@@ -1,0 +1,29 @@
+import { File, Paths } from 'expo-file-system';
+import { Asset, getPermissionsAsync, requestPermissionsAsync } from 'expo-media-library';
+
+import { savedImageName } from './image_type';
+import type { PhotoLibraryPort } from './types';
+
+// Adding pictures is all the app does with the library, so it asks for add-only access.
+const WRITE_ONLY = true;
+
+async function ensurePermission(): Promise<void> {
+  let answer = await getPermissionsAsync(WRITE_ONLY, ['photo']);
+  if (!answer.granted && answer.canAskAgain) answer = await requestPermissionsAsync(WRITE_ONLY, ['photo']);
+  if (!answer.granted) throw new Error('Permission to add pictures to the photo library was not granted.');
+}
+
+export const photoLibrary: PhotoLibraryPort = {
+  // The bytes are saved as they are: re-encoding as quality-80 JPEG needs an image codec library the app does not ship.
+  async saveImage(bytes, fileName) {
+    await ensurePermission();
+    const file = new File(Paths.cache, savedImageName(bytes, fileName));
+    try {
+      file.write(bytes);
+      const asset = await Asset.create(file.uri);
+      return { uri: asset.id };
+    } finally {
+      if (file.exists) file.delete();
+    }
+  },
+};

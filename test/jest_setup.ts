@@ -1,0 +1,25 @@
+import { resetFakes } from '../src/platform/__fakes__';
+
+// React Native's test environment replaces `performance` with one that lacks what undici reports timings to.
+const perf = globalThis.performance as unknown as { markResourceTiming?: () => void };
+if (perf && typeof perf.markResourceTiming !== 'function') perf.markResourceTiming = () => {};
+
+// Node's fetch, so the app's tests talk to real local servers.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const undici = require('undici');
+Object.assign(globalThis, { fetch: undici.fetch, Headers: undici.Headers, Request: undici.Request, Response: undici.Response });
+
+jest.mock('../src/platform/analytics', () => jest.requireActual('../src/platform/__fakes__/analytics'));
+jest.mock('../src/platform/asset_bundle', () => jest.requireActual('../src/platform/__fakes__/asset_bundle'));
+jest.mock('../src/platform/device_id', () => jest.requireActual('../src/platform/__fakes__/device_id'));
+jest.mock('../src/platform/documents', () => jest.requireActual('../src/platform/__fakes__/documents'));
+jest.mock('../src/platform/firebase', () => jest.requireActual('../src/platform/__fakes__/firebase'));
+jest.mock('../src/platform/haptics', () => jest.requireActual('../src/platform/__fakes__/haptics'));
+jest.mock('../src/platform/image_cache', () => jest.requireActual('../src/platform/__fakes__/image_cache'));
+jest.mock('../src/platform/photo_library', () => jest.requireActual('../src/platform/__fakes__/photo_library'));
+jest.mock('../src/platform/push', () => jest.requireActual('../src/platform/__fakes__/push'));
+jest.mock('../src/platform/share_sheet', () => jest.requireActual('../src/platform/__fakes__/share_sheet'));
+
+// Every test starts with fresh fakes and an empty documents folder; the last folder is removed at the end.
+beforeEach(() => resetFakes());
+afterAll(() => resetFakes());
