@@ -1,5 +1,5 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 
 export interface ScriptedAnswer {
   status?: number;
@@ -29,7 +29,7 @@ export class ScriptedServer {
   readonly requests: SeenRequest[] = [];
   private routes = new Map<string, ScriptedAnswer[] | Handler>();
   private server = http.createServer((req, res) => this.handle(req, res));
-  private sockets = new Set<import('node:net').Socket>();
+  private sockets = new Set<Socket>();
   url = '';
 
   async start(): Promise<this> {

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 
-import { ApiClient, decode } from './client';
+import type { ApiClient } from './client';
+import { decode } from './client';
 
 // Optional keys may be missing or null; the defaults of the wire format apply then.
 const optional = <T extends z.ZodType>(schema: T) => schema.nullish().transform((v) => v ?? undefined);
@@ -28,7 +29,10 @@ export const GenItemAnswer = z.object({
 export const ItemsAnswer = z.array(z.unknown());
 export const CreditsAnswer = z.object({ credits: optional(z.number().int()) });
 
+// A schema and the type it reads share their name.
+// eslint-disable-next-line @typescript-eslint/no-redeclare
 export type GenAnswer = z.infer<typeof GenAnswer>;
+// eslint-disable-next-line @typescript-eslint/no-redeclare
 export type GenItemAnswer = z.infer<typeof GenItemAnswer>;
 
 /** Text form of an answer in log lines and of a suggestion: JSON text for maps and lists. */

@@ -1,0 +1,191 @@
+import { setPlatformDeviceId } from '../platform/__fakes__/device_id';
+import { overrideSettings } from '../shell/settings';
+import { startScriptedServer, type ScriptedServer } from '../../test/scripted_server';
+import { ApiClient, ApiError } from './client';
+import {
+  deleteGen,
+  getGenItem,
+  getGenStatus,
+  getMe,
+  getNotify,
+  getSuggestions,
+  postCredits,
+  postGen,
+  putItemView,
+  serviceDetail,
+} from './endpoints';
+
+let server: ScriptedServer;
+let client: ApiClient;
+
+beforeEach(async () => {
+  server = await startScriptedServer();
+  overrideSettings({ API_URL: server.url, DEVICE_ID: '' });
+  setPlatformDeviceId('device-1');
+  client = new ApiClient(server.url, { callMs: 300, downloadMs: 300 });
+});
+afterEach(async () => {
+  await server.close();
+  overrideSettings();
+});
+
+const caught = async (p: Promise<unknown>) => {
+  try {
+    await p;
+  } catch (error) {
+    return error as ApiError;
+  }
+  throw new Error('expected the call to fail');
+};
+
+describe('the success rule', () => {
+  test.each([
+    [200, true],
+    [201, true],
+    [299, true],
+    [300, false],
+    [304, false],
+    [400, false],
+    [404, false],
+    [499, false],
+    [500, false],
+    [503, false],
+  ])('status %i succeeds: %s', async (status, ok) => {
+    server.on('GET /me', { status, body: { credits: 4, detail: 'why' } });
+    if (ok) {
+      await expect(getMe(client)).resolves.toEqual({ credits: 4 });
+    } else {
+      const error = await caught(getMe(client));
+      expect(error).toBeInstanceOf(ApiError);
+      expect(error.statusCode).toBe(status);
+      // A 304 answer carries no body.
+      if (status !== 304) expect(error.body).toEqual({ credits: 4, detail: 'why' });
+    }
+  });
+
+  test('a body that is not JSON fails the call, with the status kept', async () => {
+    server.on('GET /me', { status: 200, raw: '<html>oops' });
+    const error = await caught(getMe(client));
+    expect(error.statusCode).toBe(200);
+  });
+
+  test('a transport error fails without a status', async () => {
+    const url = server.url;
+    await server.close();
+    const error = await caught(getMe(new ApiClient(url)));
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error.statusCode).toBeUndefined();
+    server = await startScriptedServer();
+  });
+
+  test('an answer that never comes fails at the time limit like a transport error', async () => {
+    server.on('GET /me', { hang: true });
+    const error = await caught(getMe(client));
+    expect(error.statusCode).toBeUndefined();
+    expect(error.message).toMatch(/No answer within/);
+  });
+
+  test('redirects are followed, and a loop ends after 5', async () => {
+    server.on('GET /me', { status: 302, headers: { Location: '/me2' } });
+    server.on('GET /me2', { status: 200, body: { credits: 7 } });
+    await expect(getMe(client)).resolves.toEqual({ credits: 7 });
+
+    server.on('GET /loop', { status: 302, headers: { Location: '/loop' } });
+    const before = server.requests.length;
+    const error = await caught(client.call({ method: 'GET', path: '/loop' }));
+    expect(error.message).toMatch(/redirects/);
+    expect(server.requests.length - before).toBe(6);
+  });
+});
+
+describe('headers and bodies', () => {
+  test('the device id goes in Device-Id; bodies are JSON with the charset', async () => {
+    server.on('POST /gen', { body: { gen_id: 'g1' } });
+    const body = { prompt: 'a cat', style_ids: null, category_ids: ['2'], orientation: 'square', use_credits: false };
+    await postGen(client, body);
+    const [seen] = server.seen('POST /gen');
+    expect(seen.headers['device-id']).toBe('device-1');
+    expect(seen.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(JSON.parse(seen.body)).toEqual(body);
+    expect(Object.keys(JSON.parse(seen.body))).toEqual(['prompt', 'style_ids', 'category_ids', 'orientation', 'use_credits']);
+  });
+
+  test('without a device id the call still goes out, without the header', async () => {
+    setPlatformDeviceId(null);
+    server.on('GET /items/notify', { body: { ids: [] } });
+    await getNotify(client);
+    expect(server.seen('GET /items/notify')[0].headers).not.toHaveProperty('device-id');
+  });
+
+  test('GET /suggestions and DELETE /gen never carry the identity header', async () => {
+    server.on('GET /suggestions', { body: ['a', 2, { b: 1 }] });
+    server.on('DELETE /gen', { body: { ok: true } });
+    await expect(getSuggestions(client)).resolves.toEqual(['a', '2', '{"b":1}']);
+    await deleteGen(client, 'id with/slash');
+    expect(server.seen('GET /suggestions')[0].headers).not.toHaveProperty('device-id');
+    const [del] = server.seen('DELETE /gen');
+    expect(del.headers).not.toHaveProperty('device-id');
+    expect(del.url).toBe('/gen?gen_id=id%20with%2Fslash');
+  });
+
+  test('ids travel as one path segment; viewed_at is whole milliseconds', async () => {
+    server.on('PUT /items/a%2Fb/view', { body: null });
+    await putItemView(client, 'a/b', 1700000000123.7);
+    expect(server.seen('PUT /items/a%2Fb/view')[0].url).toBe('/items/a%2Fb/view?viewed_at=1700000000123');
+  });
+
+  test('POST /credits sends noAd', async () => {
+    server.on('POST /credits', { body: { credits: 12 } });
+    await expect(postCredits(client, false)).resolves.toEqual({ credits: 12 });
+    expect(JSON.parse(server.seen('POST /credits')[0].body)).toEqual({ noAd: false });
+  });
+});
+
+describe('answers read through their schemas', () => {
+  test.each([
+    ['GET /me without credits gives 0', 'GET /me', {}, () => getMe(client), { credits: 0 }],
+    ['GET /me with null credits gives 0', 'GET /me', { credits: null }, () => getMe(client), { credits: 0 }],
+    ['a status-less item is unknown', 'GET /items/x', {}, () => getGenStatus(client, 'x'), { status: 'unknown' }],
+    [
+      'item defaults',
+      'GET /items/x',
+      { id: 'x' },
+      () => getGenItem(client, 'x'),
+      { id: 'x', step_img_uris: [], prompt: '', style_ids: [], img_uri: undefined, status: 'unknown' },
+    ],
+  ])('%s', async (_name, route, body, call, expected) => {
+    server.on(route, { body });
+    await expect(call()).resolves.toEqual(expected);
+  });
+
+  test.each([
+    ['an item without id', 'GET /items/x', { status: 'completed' }, () => getGenItem(client, 'x')],
+    ['a non-text gen_id', 'POST /gen', { gen_id: 5 }, () => postGen(client, { prompt: 'p', style_ids: [], category_ids: [], orientation: 'square', use_credits: false })],
+    ['ids that are not a list', 'GET /items/notify', { ids: 'x' }, () => getNotify(client)],
+    ['an answer without ids', 'GET /items/notify', {}, () => getNotify(client)],
+    ['non-integer credits', 'POST /credits', { credits: 2.5 }, () => postCredits(client, false)],
+  ])('%s fails the step', async (_name, route, body, call) => {
+    server.on(route, { body });
+    await expect(call()).rejects.toBeInstanceOf(ApiError);
+  });
+});
+
+describe('serviceDetail', () => {
+  test.each([
+    [422, { detail: 'Prompt is too long' }, 'Prompt is too long'],
+    [402, { detail: 'Not enough credits' }, 'Not enough credits'],
+    [499, { detail: 'edge' }, 'edge'],
+    [500, { detail: 'hidden' }, undefined],
+    [503, { detail: 'hidden' }, undefined],
+    [422, ['detail'], undefined],
+    [422, { detail: 3 }, undefined],
+  ])('status %i with %j gives %j', async (status, body, expected) => {
+    server.on('POST /gen', { status, body });
+    const error = await caught(postGen(client, { prompt: 'p', style_ids: null, category_ids: null, orientation: 'square', use_credits: true }));
+    expect(serviceDetail(error)).toBe(expected);
+  });
+
+  test('a failure without an answer has no detail', () => {
+    expect(serviceDetail(new ApiError('down'))).toBeUndefined();
+  });
+});

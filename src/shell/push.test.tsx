@@ -1,0 +1,118 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { analyticsCalls } from '../platform/__fakes__/analytics';
+import { emit, setToken } from '../platform/__fakes__/push';
+import { startScriptedServer, type ScriptedServer } from '../../test/scripted_server';
+import { renderStack, settle, stackNames } from '../../test/test_utils';
+import { setLogSink } from './log';
+import { resetPushForTest, setupUser } from './push';
+import { push, stackRoutes, topRoute } from './routes';
+import { overrideSettings } from './settings';
+
+let server: ScriptedServer;
+let lines: string[];
+let restore: () => void;
+
+beforeEach(async () => {
+  resetPushForTest();
+  server = await startScriptedServer();
+  server.on('POST /user', { body: { user_id: 'u-42' } });
+  server.on('GET /me', { body: { credits: 3 } });
+  server.on('GET /suggestions', { body: [] });
+  server.on('GET /items/notify', { body: { ids: [] } });
+  overrideSettings({ API_URL: server.url, googleAnalyticsEnabled: 'true' });
+  lines = [];
+  restore = setLogSink((l) => lines.push(l));
+});
+afterEach(async () => {
+  restore();
+  await server.close();
+  overrideSettings();
+});
+
+const notification = { data: { item: '1' }, notification: { title: 'Done', body: 'Your art' } };
+const dialogs = () => stackNames().filter((n) => n === 'generated_dialog').length;
+
+describe('setupUser', () => {
+  test('with a token: registers it, sets the analytics user id, and never logs the token', async () => {
+    setToken('secret-token-123');
+    await setupUser(undefined);
+    const [seen] = server.seen('POST /user');
+    expect(JSON.parse(seen.body)).toEqual({ fcm_token: 'secret-token-123' });
+    expect(seen.headers['device-id']).toBeDefined();
+    expect(analyticsCalls).toEqual([{ name: 'setUserId', id: 'u-42' }]);
+    expect(lines).toContain('Updated user with id=u-42');
+    expect(lines.join('\n')).not.toContain('secret-token-123');
+  });
+
+  test('without a token: logs the empty-token line and sends nothing', async () => {
+    setToken(null);
+    await expect(setupUser(undefined)).resolves.toBeUndefined();
+    expect(lines).toContain('Failed to get FCM token, The token is empty.');
+    expect(server.seen('POST /user')).toHaveLength(0);
+  });
+
+  test.each([
+    ['a failed registration', { status: 500, body: { detail: 'down' } }],
+    ['a non-text user_id', { status: 200, body: { user_id: 7 } }],
+  ])('%s ends it with an error', async (_name, answer) => {
+    server.on('POST /user', answer);
+    await expect(setupUser(undefined)).rejects.toThrow();
+  });
+
+  test('with analytics off no analytics call is made', async () => {
+    overrideSettings({ API_URL: server.url, googleAnalyticsEnabled: 'false' });
+    await setupUser(undefined);
+    expect(analyticsCalls).toEqual([]);
+    expect(lines).toContain('Updated user with id=u-42');
+  });
+});
+
+describe('the "art is ready" dialog', () => {
+  test('one message over a home route on top shows one dialog however often setupUser ran; OK opens the gallery', async () => {
+    renderStack([{ name: '/home' }]);
+    await settle();
+    const home = stackRoutes()[0].key;
+    await act(async () => {
+      await setupUser(home);
+      await setupUser(home);
+    });
+    expect(lines).toContain('Setup FCM done');
+
+    act(() => emit(notification));
+    expect(dialogs()).toBe(1);
+    expect(lines).toContain('Handling Notification<title=Done,body=Your art> ...');
+    // The dialog is now on top, so a second message shows nothing more.
+    act(() => emit(notification));
+    expect(dialogs()).toBe(1);
+
+    expect(screen.getByText('Your art is ready!\nTap to view it in the gallery.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    expect(stackNames()).toEqual(['/home', '/home/my_gallery']);
+  });
+
+  test('"Not now" closes the dialog', async () => {
+    renderStack([{ name: '/home' }]);
+    await settle();
+    act(() => emit(notification));
+    fireEvent.press(screen.getByRole('button', { name: 'Not now' }));
+    expect(stackNames()).toEqual(['/home']);
+  });
+
+  test('a message without a notification part is logged and shows nothing', async () => {
+    renderStack([{ name: '/home' }]);
+    await settle();
+    act(() => emit({ data: { a: 'b' } }));
+    expect(dialogs()).toBe(0);
+    expect(lines).toContain('Received message<data={"a":"b"},notification=null> from FirebaseMessaging.');
+  });
+
+  test('a message while the gallery is open shows nothing', async () => {
+    renderStack([{ name: '/home' }]);
+    await settle();
+    act(() => push('/home/my_gallery'));
+    act(() => emit(notification));
+    expect(dialogs()).toBe(0);
+    expect(topRoute()?.name).toBe('/home/my_gallery');
+  });
+});
