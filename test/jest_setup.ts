@@ -9,6 +9,9 @@ if (perf && typeof perf.markResourceTiming !== 'function') perf.markResourceTimi
 const undici = require('undici');
 Object.assign(globalThis, { fetch: undici.fetch, Headers: undici.Headers, Request: undici.Request, Response: undici.Response });
 
+jest.mock('../src/platform/ads', () => jest.requireActual('../src/platform/__fakes__/ads'));
+jest.mock('../src/platform/tracking', () => jest.requireActual('../src/platform/__fakes__/tracking'));
+
 jest.mock('../src/platform/analytics', () => jest.requireActual('../src/platform/__fakes__/analytics'));
 jest.mock('../src/platform/asset_bundle', () => jest.requireActual('../src/platform/__fakes__/asset_bundle'));
 jest.mock('../src/platform/device_id', () => jest.requireActual('../src/platform/__fakes__/device_id'));

@@ -1,4 +1,4 @@
-import { deflate, deflateSync } from 'node:zlib';
+import { constants, deflate, deflateSync, type ZlibOptions } from 'node:zlib';
 
 export type Raster = { width: number; height: number; rgb: Uint8Array };
 
@@ -61,15 +61,18 @@ function assemble(raster: Raster, compressed: Buffer): Buffer {
   ]);
 }
 
+// Run-length matching is several times faster than the default search at a similar size.
+const DEFLATE: ZlibOptions = { strategy: constants.Z_RLE };
+
 export function encodePngSync(raster: Raster): Buffer {
-  return assemble(raster, deflateSync(filtered(raster)));
+  return assemble(raster, deflateSync(filtered(raster), DEFLATE));
 }
 
 // Deflate runs on the libuv pool so the event loop stays free for other answers.
 export function encodePng(raster: Raster): Promise<Buffer> {
   const data = filtered(raster);
   return new Promise((resolve, reject) => {
-    deflate(data, (error, compressed) => {
+    deflate(data, DEFLATE, (error, compressed) => {
       if (error) reject(error);
       else resolve(assemble(raster, compressed));
     });

@@ -102,7 +102,7 @@ export interface ImageCachePort {
 
 export type AdKind = 'rewarded' | 'rewardedInterstitial';
 
-/** A load or show error of the ads SDK. */
+/** A load or show error of the ads SDK: the SDK's numeric code on this platform, its domain and message. */
 export interface AdError {
   code: number;
   domain: string;
@@ -114,8 +114,9 @@ export interface AdReward {
   amount: number;
 }
 
+/** Exactly one of `onLoaded` and `onFailedToLoad` runs; the others only for a loaded ad. */
 export interface AdEvents {
-  onLoaded(): void;
+  onLoaded(ad: FullScreenAd): void;
   onFailedToLoad(error: AdError): void;
   onShowed?(): void;
   onDismissed?(): void;
@@ -125,13 +126,16 @@ export interface AdEvents {
 
 /** One full-screen ad: after `dispose` none of its events arrive any more. */
 export interface FullScreenAd {
+  readonly kind: AdKind;
+  readonly unitId: string;
+  /** A failure to show arrives as `onFailedToShow`; the promise itself never rejects. */
   show(onEarnedReward: (reward: AdReward) => void): Promise<void>;
   dispose(): void;
 }
 
 export interface AdsPort {
   initialize(): Promise<void>;
-  /** Starts loading an ad; its events arrive through `events`. */
+  /** Starts loading an ad with a default request; its events arrive through `events`. */
   load(kind: AdKind, unitId: string, events: AdEvents): FullScreenAd;
 }
 

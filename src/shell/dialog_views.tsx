@@ -6,7 +6,7 @@ import { emitEvent, creditChanged } from './events';
 import { DEFAULT_DIALOG_MESSAGE, DEFAULT_DIALOG_TITLE } from './dialog';
 import { log } from './log';
 import type { RootParamList } from './route_params';
-import { close, pop, push } from './routes';
+import { close, isTopRoute, pop, push } from './routes';
 import { colors, typeScale } from './theme';
 import { AppText, TextButton } from './ui';
 
@@ -71,6 +71,8 @@ export function InfoDialog({ route }: NativeStackScreenProps<RootParamList, 'inf
 export function EarnCreditsDialog({ route }: NativeStackScreenProps<RootParamList, 'earn_credits_dialog'>) {
   const { onCreditsEarned } = route.params;
   const watch = () => {
+    // A second tap while the earn-credits screen opens would start a second ad.
+    if (!isTopRoute(route.key)) return;
     log('Watch ad');
     push('earn_credits', {
       onEarned: (credits: number) => {
@@ -85,7 +87,7 @@ export function EarnCreditsDialog({ route }: NativeStackScreenProps<RootParamLis
       testID="earn_credits_dialog"
       routeKey={route.key}
       title={
-        <AppText bold style={{ fontSize: typeScale.headlineLarge, textAlign: 'center', marginBottom: 12 }}>
+        <AppText style={{ fontSize: typeScale.headlineLarge, textAlign: 'center', marginBottom: 12 }}>
           {'\u{1F31F} Earn Credits'}
         </AppText>
       }

@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ads } from '../platform/ads';
 import { firebase } from '../platform/firebase';
+import { TestAdHost } from '../platform/test_ad_host';
 import { AppNavigator } from './app_navigator';
 import { log } from './log';
 import { navigationRef } from './routes';
@@ -33,6 +34,7 @@ export function MyApp() {
         <NavigationContainer ref={navigationRef} theme={navigationTheme} linking={linking}>
           <AppNavigator />
         </NavigationContainer>
+        <TestAdHost />
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );

@@ -1,0 +1,183 @@
+import { HttpError, JSON_TYPE, field, onlyKeys, optionalField, type Answer } from './http';
+
+export type FaultSpec = {
+  route: string;
+  count: number;
+  delayMs?: number;
+  status?: number;
+  body?: unknown;
+  headers?: Record<string, string>;
+  hang?: boolean;
+  drop?: boolean;
+  garble?: boolean;
+  wrongType?: boolean;
+  truncate?: boolean;
+};
+
+export type Fault = FaultSpec & { id: number; remaining: number; hits: number };
+
+const KEYS = [
+  'route',
+  'count',
+  'delayMs',
+  'status',
+  'body',
+  'headers',
+  'hang',
+  'drop',
+  'garble',
+  'wrongType',
+  'truncate',
+];
+const METHODS = ['*', 'GET', 'POST', 'PUT', 'DELETE', 'HEAD'];
+
+function inRange(body: Record<string, unknown>, key: string, min: number, max: number): number | undefined {
+  const value = optionalField(body, key, 'whole number');
+  if (value !== undefined && (value < min || value > max)) {
+    throw new HttpError(422, `"${key}" must be from ${min} to ${max}`);
+  }
+  return value;
+}
+
+export function parseFault(body: Record<string, unknown>): FaultSpec {
+  onlyKeys(body, KEYS);
+  const route = field(body, 'route', 'text').trim();
+  const [method, path, ...rest] = route.split(/\s+/);
+  if (!method || !METHODS.includes(method.toUpperCase()) || !path?.startsWith('/') || rest.length) {
+    throw new HttpError(422, '"route" must look like "GET /items/:id" (method or *, then a path)');
+  }
+  const spec: FaultSpec = {
+    route: `${method.toUpperCase()} ${path}`,
+    count: inRange(body, 'count', 1, 1_000_000) ?? 1,
+  };
+  const delayMs = inRange(body, 'delayMs', 0, 600_000);
+  const status = inRange(body, 'status', 100, 599);
+  if (delayMs !== undefined) spec.delayMs = delayMs;
+  if (status !== undefined) spec.status = status;
+  if (Object.prototype.hasOwnProperty.call(body, 'body')) spec.body = body.body;
+  const headers = optionalField(body, 'headers', 'object');
+  if (headers) {
+    if (!Object.values(headers).every((v) => typeof v === 'string')) {
+      throw new HttpError(400, '"headers" must map names to texts');
+    }
+    spec.headers = headers as Record<string, string>;
+  }
+  for (const flag of ['hang', 'drop', 'garble', 'wrongType', 'truncate'] as const) {
+    if (optionalField(body, flag, 'boolean')) spec[flag] = true;
+  }
+  if (spec.body !== undefined && spec.status === undefined)
+    throw new HttpError(422, '"body" needs a "status"');
+  const ends = [
+    spec.hang,
+    spec.drop,
+    spec.status !== undefined || spec.garble || spec.wrongType || spec.truncate,
+  ];
+  if (ends.filter(Boolean).length > 1) {
+    throw new HttpError(
+      422,
+      '"hang", "drop" and an answer ("status", "garble", "wrongType", "truncate") exclude each other',
+    );
+  }
+  if (!ends.some(Boolean) && spec.delayMs === undefined) {
+    throw new HttpError(
+      422,
+      'A fault needs at least one of delayMs, status, hang, drop, garble, wrongType, truncate',
+    );
+  }
+  return spec;
+}
+
+function matches(route: string, method: string, segments: string[]): boolean {
+  const [wantMethod, path] = route.split(' ') as [string, string];
+  if (wantMethod !== '*' && wantMethod !== method) return false;
+  const pattern = path.split('/').filter(Boolean);
+  for (let i = 0; i < pattern.length; i++) {
+    const part = pattern[i]!;
+    if (part === '*' && i === pattern.length - 1) return true;
+    if (i >= segments.length) return false;
+    if (!part.startsWith(':') && part !== segments[i]) return false;
+  }
+  return pattern.length === segments.length;
+}
+
+export class Faults {
+  private list: Fault[] = [];
+  private nextId = 1;
+
+  add(spec: FaultSpec): Fault {
+    const fault = { ...spec, id: this.nextId++, remaining: spec.count, hits: 0 };
+    this.list.push(fault);
+    return fault;
+  }
+
+  /** The oldest fault for this request, counted as used. */
+  take(method: string, segments: string[]): Fault | undefined {
+    const wanted = method === 'HEAD' ? 'GET' : method;
+    const fault = this.list.find((f) => matches(f.route, wanted, segments));
+    if (!fault) return undefined;
+    fault.hits++;
+    if (--fault.remaining <= 0) this.list = this.list.filter((f) => f !== fault);
+    return fault;
+  }
+
+  all(): Fault[] {
+    return [...this.list];
+  }
+
+  clear(): void {
+    this.list = [];
+  }
+}
+
+export function injectedAnswer(fault: Fault): Answer {
+  const status = fault.status!;
+  const body =
+    fault.body === undefined
+      ? status >= 400
+        ? JSON.stringify({ detail: `Injected fault: status ${status}` })
+        : ''
+      : typeof fault.body === 'string'
+        ? fault.body
+        : JSON.stringify(fault.body);
+  return { status, headers: { 'content-type': JSON_TYPE, ...lower(fault.headers) }, body: Buffer.from(body) };
+}
+
+function lower(headers: Record<string, string> | undefined): Record<string, string> {
+  return Object.fromEntries(Object.entries(headers ?? {}).map(([k, v]) => [k.toLowerCase(), v]));
+}
+
+function isJson(answer: Answer): boolean {
+  return (answer.headers['content-type'] ?? '').startsWith('application/json');
+}
+
+// A raw control character is invalid both inside and outside JSON strings.
+export function garbled(answer: Answer): Answer {
+  const cut = answer.body.subarray(0, Math.ceil(answer.body.length / 2));
+  return { ...answer, body: Buffer.concat([cut, Buffer.from('\u0000<garbled')]) };
+}
+
+function swapped(value: unknown): unknown {
+  if (typeof value === 'string') return value.length;
+  if (typeof value === 'number') return String(value);
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  if (value === null) return false;
+  if (Array.isArray(value)) return Object.fromEntries(value.map((v, i) => [String(i), v]));
+  return Object.values(value as object);
+}
+
+/** Every member of an object answer (or of each element of an array answer) gets another JSON type. */
+export function wrongTyped(answer: Answer): Answer {
+  if (!isJson(answer)) return answer;
+  const swapMembers = (v: unknown) =>
+    typeof v === 'object' && v !== null && !Array.isArray(v)
+      ? Object.fromEntries(Object.entries(v).map(([k, m]) => [k, swapped(m)]))
+      : swapped(v);
+  let value: unknown;
+  try {
+    value = JSON.parse(answer.body.toString('utf8'));
+  } catch {
+    return answer;
+  }
+  const changed = Array.isArray(value) ? value.map(swapMembers) : swapMembers(value);
+  return { ...answer, body: Buffer.from(JSON.stringify(changed)) };
+}

@@ -1,0 +1,191 @@
+import { ads, fakeAds, resetAds, scriptAdLoads, scriptAdShows, type LoadOutcome, type ShowOutcome } from '../platform/__fakes__/ads';
+import { resetTracking, setTrackingAnswer, tracking } from '../platform/__fakes__/tracking';
+import { EarnCreditsController } from './earn_credits_logic';
+import { captureLog, dialogRecorder, eventQueue } from './test_support';
+
+const UNIT = 'ca-app-pub-3940256099942544/5224354917';
+const lines = captureLog();
+
+function setup({ adsEnabled = true, answer = { credits: 12 } as unknown, claimFails = false } = {}) {
+  const queue = eventQueue();
+  const dialogs = dialogRecorder();
+  let onStack = true;
+  const calls = {
+    claims: [] as boolean[],
+    earned: [] as number[],
+    published: [] as number[],
+    closeTop: 0,
+    popToHome: 0,
+  };
+  const controller = new EarnCreditsController(
+    {
+      ads,
+      tracking,
+      adsEnabled,
+      rewardedAdUnitId: UNIT,
+      claimCredits: async (noAd) => {
+        calls.claims.push(noAd);
+        if (claimFails) throw new Error('POST /credits failed with status 500');
+        return answer;
+      },
+      onCreditsEarned: (credits) => calls.earned.push(credits),
+      publishCredits: (credits) => calls.published.push(credits),
+      showInfoDialog: dialogs.showInfoDialog,
+      closeTop: () => calls.closeTop++,
+      popToHome: () => calls.popToHome++,
+      afterEvent: queue.afterEvent,
+      isOnStack: () => onStack,
+    },
+    // Every redraw is followed by the after-draw step, as the screen does.
+    () => controller.drawn(),
+  );
+  const run = async () => {
+    controller.drawn();
+    await controller.start();
+    await queue.drain();
+  };
+  return { controller, calls, dialogs, queue, run, leave: () => (onStack = false) };
+}
+
+beforeEach(() => {
+  resetAds();
+  resetTracking();
+});
+
+describe('paths through the earn-credits screen', () => {
+  test.each<{
+    name: string;
+    adsEnabled?: boolean;
+    load?: LoadOutcome;
+    show?: ShowOutcome;
+    answer?: unknown;
+    claimFails?: boolean;
+    claims: boolean[];
+    earned: number[];
+    closeTop: number;
+    dialog?: { title?: string; message?: string };
+  }>([
+    { name: 'reward earned', claims: [false], earned: [12], closeTop: 1 },
+    { name: 'ad closed before the reward', show: 'closed', claims: [], earned: [], closeTop: 0 },
+    { name: 'ad failed to show', show: 'failToShow', claims: [], earned: [], closeTop: 0, dialog: { message: undefined, title: undefined } },
+    { name: 'load error with code 3', load: { code: 3, message: 'No fill.' }, claims: [], earned: [], closeTop: 0, dialog: { message: 'No fill.', title: undefined } },
+    { name: 'ads off in the build', adsEnabled: false, claims: [false], earned: [12], closeTop: 1 },
+    { name: 'claim failed', claimFails: true, claims: [false], earned: [], closeTop: 0, dialog: { message: undefined, title: undefined } },
+    { name: 'answer without "credits"', answer: {}, claims: [false], earned: [], closeTop: 1 },
+    { name: 'answer with null "credits"', answer: { credits: null }, claims: [false], earned: [], closeTop: 1 },
+    { name: 'non-integer "credits"', answer: { credits: 12.5 }, claims: [false], earned: [], closeTop: 0, dialog: { message: undefined, title: undefined } },
+  ])('$name', async ({ adsEnabled, load, show, answer, claimFails, claims, earned, closeTop, dialog }) => {
+    if (load) scriptAdLoads('rewarded', load);
+    if (show) scriptAdShows(show);
+    const { calls, dialogs, run } = setup({ adsEnabled, answer, claimFails });
+
+    await run();
+
+    expect(calls.claims).toEqual(claims);
+    expect(calls.earned).toEqual(earned);
+    expect(calls.closeTop).toBe(closeTop);
+    expect(fakeAds()).toHaveLength(adsEnabled === false ? 0 : 1);
+    if (dialog) {
+      expect(dialogs.shown).toHaveLength(1);
+      expect(dialogs.shown[0]).toMatchObject(dialog);
+      dialogs.shown[0].onPressed();
+      expect(calls.popToHome).toBe(1);
+    } else {
+      expect(dialogs.shown).toHaveLength(0);
+    }
+  });
+
+  test('closing the ad before the reward goes back home without a claim', async () => {
+    scriptAdShows('closed');
+    const { calls, run } = setup();
+    await run();
+    expect(calls.popToHome).toBe(1);
+    expect(lines).toContain('cancel');
+    expect(fakeAds()[0].disposed).toBe(true);
+  });
+
+  test('code 1 offers free credits and then claims exactly as after a reward', async () => {
+    scriptAdLoads('rewarded', { code: 1, message: 'No ad to show.' });
+    const { calls, dialogs, run, queue } = setup();
+    await run();
+
+    expect(dialogs.shown).toEqual([expect.objectContaining({ title: 'Lucky you!', message: 'No ads available, Free credits!' })]);
+    expect(calls.claims).toEqual([]);
+
+    dialogs.shown[0].onPressed();
+    await queue.drain();
+
+    // The first close is the dialog's own, the second the screen's after the claim.
+    expect(calls.closeTop).toBe(2);
+    expect(calls.claims).toEqual([false]);
+    expect(calls.earned).toEqual([12]);
+  });
+
+  test('the reward logs, disposes of the ad, and a dismissal after it changes nothing', async () => {
+    const { calls, run } = setup();
+    await run();
+
+    const ad = fakeAds()[0];
+    expect(ad.disposed).toBe(true);
+    expect(ad.shows).toBe(1);
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        `Successfully Loaded Ad<ad=RewardedAd(adUnitId: ${UNIT}),unitId=${UNIT}>`,
+        `User earned reward;ad=<RewardedAd(adUnitId: ${UNIT})>,reward=<RewardItem(amount: 10, type: coins)>`,
+        'success, noAd<false>',
+        'Post Credits Response<{"credits":12}>',
+        'onCreditsEarned',
+      ]),
+    );
+    expect(lines.some((l) => l.startsWith('Dismissed'))).toBe(false);
+    expect(calls.popToHome).toBe(0);
+  });
+
+  test('redraws never claim a second time', async () => {
+    const { controller, calls, run, queue } = setup({ adsEnabled: false });
+    await run();
+    controller.drawn();
+    controller.drawn();
+    await queue.drain();
+    expect(calls.claims).toEqual([false]);
+  });
+
+  test('a failed tracking prompt does not stop the ad', async () => {
+    setTrackingAnswer(new Error('prompt unavailable'));
+    const { calls, run } = setup();
+    await run();
+    expect(fakeAds()).toHaveLength(1);
+    expect(calls.earned).toEqual([12]);
+  });
+
+  test('the tracking answer is logged', async () => {
+    setTrackingAnswer('authorized');
+    await setup().run();
+    expect(lines[0]).toBe('Ensure IDFA status<authorized>');
+  });
+
+  test('a claim answered after the user left publishes the balance but navigates nowhere', async () => {
+    scriptAdShows('open');
+    const { calls, dialogs, run, leave, queue } = setup();
+    await run();
+    await fakeAds()[0].earnReward();
+    leave();
+    await queue.drain();
+
+    expect(calls.claims).toEqual([false]);
+    expect(calls.earned).toEqual([]);
+    expect(calls.published).toEqual([12]);
+    expect(calls.closeTop).toBe(0);
+    expect(dialogs.shown).toHaveLength(0);
+  });
+
+  test('disposing of the screen stops every event of its ad', async () => {
+    scriptAdLoads('rewarded', 'pending');
+    const { controller, calls, run } = setup();
+    await run();
+    controller.dispose();
+    await fakeAds()[0].finishLoad('loaded');
+    expect(fakeAds()[0].shows).toBe(0);
+    expect(calls.claims).toEqual([]);
+  });
+});

@@ -1,0 +1,155 @@
+import { answerText } from '../api';
+import type { AdError, AdKind, AdReward, AdsPort, FullScreenAd, TrackingPort } from '../platform/types';
+import { log } from '../shell/log';
+import { adErrorText, adText, ensureIDFA, rewardText, stackTraceOf } from './ad_text';
+
+export const CANCELED_MESSAGE = 'Your dream is canceled.';
+
+export interface WatchAdsDeps {
+  ads: AdsPort;
+  tracking: TrackingPort;
+  adsEnabled: boolean;
+  /** The service's "show_ads" for this generation. */
+  showAds?: boolean;
+  rewardedAdUnitId: string;
+  rewardedInterstitialAdUnitId: string;
+  /** DELETE /gen for this generation; its answer's body. */
+  deleteGen(): Promise<unknown>;
+  /** Replaces this screen with the completion check. */
+  openCheckGen(): void;
+  showInfoDialog(onPressed: () => void, message?: string, title?: string): void;
+  popToHome(): void;
+  afterEvent(step: () => void): void;
+  /** Whether the screen's route is still on the stack. */
+  isOnStack(): boolean;
+}
+
+export interface WatchAdsState {
+  useAds: boolean;
+  rewardedAd?: FullScreenAd;
+  rewardedInterstitialAd?: FullScreenAd;
+}
+
+/** The ad-gated screen's behaviour: a rewarded ad, else the fallback, else none, then the check. */
+export class WatchAdsController {
+  state: WatchAdsState;
+  private disposed = false;
+  private shown = new Set<FullScreenAd>();
+  private successScheduled = false;
+  private ended = false;
+  private pendingAds: FullScreenAd[] = [];
+
+  constructor(
+    private readonly deps: WatchAdsDeps,
+    private readonly redraw: (state: WatchAdsState) => void,
+  ) {
+    // The service can waive the ad, but cannot ask for one in a build without ads.
+    this.state = { useAds: deps.showAds === false ? false : deps.adsEnabled };
+  }
+
+  private get active(): boolean {
+    return !this.disposed && this.deps.isOnStack();
+  }
+
+  private setState(next: Partial<WatchAdsState>): void {
+    this.state = { ...this.state, ...next };
+    if (!this.disposed) this.redraw(this.state);
+  }
+
+  async start(): Promise<void> {
+    log('_WatchAdsPageState initState');
+    await ensureIDFA(this.deps.tracking);
+    if (!this.state.useAds || this.disposed) return;
+    this.load('rewarded', this.deps.rewardedAdUnitId, (error) => {
+      log(`Failed to load ad;error=${adErrorText(error)}`);
+      this.load('rewardedInterstitial', this.deps.rewardedInterstitialAdUnitId, (fallbackError) => {
+        log(`Failed to load fallback ad;error=${adErrorText(fallbackError)}`);
+        this.setState({ useAds: false });
+      });
+    });
+  }
+
+  private load(kind: AdKind, unitId: string, onFailedToLoad: (error: AdError) => void): void {
+    if (this.disposed) return;
+    const ad = this.deps.ads.load(kind, unitId, {
+      onLoaded: (loaded) => {
+        log(`Successfully Loaded Ad<ad=${adText(loaded)},unitId=${unitId}>`);
+        this.setState(kind === 'rewarded' ? { rewardedAd: loaded } : { rewardedInterstitialAd: loaded });
+      },
+      onFailedToLoad,
+      onShowed: () => log(`Showed ${adText(ad)} in fullscreen`),
+      onImpression: () => log(`Occurred impression from ${adText(ad)}`),
+      onFailedToShow: (error) => {
+        log(`Failed to show ${adText(ad)} in fullscreen due to ${adErrorText(error)}`);
+        ad.dispose();
+        this.fail();
+      },
+      // Reached only before the reward: the reward handler disposes of the ad.
+      onDismissed: () => {
+        log(`Dismissed ${adText(ad)} from fullscreen`);
+        this.cancel();
+        ad.dispose();
+      },
+    });
+    this.pendingAds.push(ad);
+  }
+
+  /** Runs after every draw: shows a held ad once, or moves on when no ad is to be shown. */
+  drawn(): void {
+    if (this.disposed) return;
+    const { useAds, rewardedAd, rewardedInterstitialAd } = this.state;
+    for (const ad of [rewardedAd, rewardedInterstitialAd]) {
+      if (useAds && ad && !this.shown.has(ad)) {
+        this.shown.add(ad);
+        void ad.show((reward) => this.onReward(ad, reward));
+      }
+    }
+    if (!useAds) this.scheduleSuccess();
+  }
+
+  private onReward(ad: FullScreenAd, reward: AdReward): void {
+    log(`User earned reward;ad=<${adText(ad)}>,reward=<${rewardText(reward)}>`);
+    ad.dispose();
+    this.scheduleSuccess();
+  }
+
+  private scheduleSuccess(): void {
+    if (this.successScheduled) return;
+    this.successScheduled = true;
+    this.deps.afterEvent(() => this.success());
+  }
+
+  /** Hands over to the completion check; no credit balance goes with it. */
+  success(): void {
+    if (this.ended || !this.active) return;
+    this.ended = true;
+    this.deps.openCheckGen();
+  }
+
+  cancel(): void {
+    this.endWithDialog(CANCELED_MESSAGE, '');
+  }
+
+  fail(): void {
+    this.endWithDialog(undefined, undefined);
+  }
+
+  private endWithDialog(message: string | undefined, title: string | undefined): void {
+    if (this.ended || !this.active) return;
+    this.ended = true;
+    // Only logged: the way back home does not wait for the service.
+    this.deps.deleteGen().then(
+      (answer) => log(`Delete Gen Response<${answerText(answer)}>`),
+      (error: unknown) => log(`Delete Gen Failure<error=${error},stackTrace=${stackTraceOf(error)}>`),
+    );
+    this.deps.afterEvent(() => {
+      if (this.active) this.deps.showInfoDialog(() => this.deps.popToHome(), message, title);
+    });
+  }
+
+  /** The screen is gone: no event of its ads arrives any more. */
+  dispose(): void {
+    this.disposed = true;
+    for (const ad of this.pendingAds) ad.dispose();
+  }
+}

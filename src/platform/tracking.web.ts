@@ -1,0 +1,7 @@
+import type { TrackingPort } from './types';
+
+export const tracking: TrackingPort = {
+  async requestTrackingAuthorization() {
+    return 'not supported';
+  },
+};
