@@ -1,0 +1,119 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { analytics, analyticsCalls, resetAnalytics } from '../platform/__fakes__/analytics';
+import { AutoAdvance, CarouselSuggestions, selectSuggestion, suggestionAt } from './carousel_suggestions';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+test.each([
+  [0, 'a', 0],
+  [2, 'c', 2],
+  [3, 'a', 0],
+  [-1, 'c', 2],
+  [-4, 'c', 2],
+])('endless page %i shows %s', (page, text, index) => {
+  expect(suggestionAt(['a', 'b', 'c'], page)).toEqual({ text, index });
+});
+
+describe('AutoAdvance', () => {
+  test('moves every 6 seconds, only while on top', () => {
+    let onTop = true;
+    const moves: number[] = [];
+    const clock = new AutoAdvance(
+      () => moves.push(Date.now()),
+      () => onTop,
+    );
+    clock.start();
+    jest.advanceTimersByTime(5999);
+    expect(moves).toHaveLength(0);
+    jest.advanceTimersByTime(1);
+    expect(moves).toHaveLength(1);
+    onTop = false;
+    jest.advanceTimersByTime(12000);
+    expect(moves).toHaveLength(1);
+    onTop = true;
+    jest.advanceTimersByTime(6000);
+    expect(moves).toHaveLength(2);
+    clock.dispose();
+  });
+
+  test('a touch holds it; lifting the finger starts a fresh 6-second wait', () => {
+    const moves: number[] = [];
+    const clock = new AutoAdvance(
+      () => moves.push(1),
+      () => true,
+    );
+    clock.start();
+    jest.advanceTimersByTime(5000);
+    clock.hold();
+    jest.advanceTimersByTime(10000);
+    expect(moves).toHaveLength(0);
+    clock.release();
+    jest.advanceTimersByTime(5999);
+    expect(moves).toHaveLength(0);
+    jest.advanceTimersByTime(1);
+    expect(moves).toHaveLength(1);
+    clock.dispose();
+  });
+
+  test('a second start keeps the running timer; nothing ticks after dispose', () => {
+    const moves: number[] = [];
+    const clock = new AutoAdvance(
+      () => moves.push(1),
+      () => true,
+    );
+    clock.start();
+    jest.advanceTimersByTime(4000);
+    clock.start();
+    jest.advanceTimersByTime(2000);
+    expect(moves).toHaveLength(1);
+    clock.dispose();
+    clock.start();
+    jest.advanceTimersByTime(60000);
+    expect(moves).toHaveLength(1);
+    expect(clock.running).toBe(false);
+  });
+});
+
+describe('selectSuggestion', () => {
+  beforeEach(() => resetAnalytics());
+
+  test('logs select_item with the index and name, then reports the text', () => {
+    const chosen: string[] = [];
+    selectSuggestion('a castle', 2, (t) => chosen.push(t), analytics);
+    expect(analyticsCalls).toEqual([
+      {
+        name: 'logSelectItem',
+        params: { itemListName: 'suggestions', items: [{ index: 2, itemName: 'a castle' }] },
+      },
+    ]);
+    expect(chosen).toEqual(['a castle']);
+  });
+
+  test('without analytics only reports the text', () => {
+    const chosen: string[] = [];
+    selectSuggestion('a castle', 0, (t) => chosen.push(t));
+    expect(analyticsCalls).toEqual([]);
+    expect(chosen).toEqual(['a castle']);
+  });
+});
+
+function layout(width: number) {
+  fireEvent(screen.getByTestId('carousel_suggestions'), 'layout', {
+    nativeEvent: { layout: { width, height: 35, x: 0, y: 0 } },
+  });
+}
+
+test('an empty strip keeps its height and shows nothing; it fills when the list arrives', () => {
+  const chosen: string[] = [];
+  const props = { onSelected: (t: string) => chosen.push(t), routeKey: 'home-key' };
+  render(<CarouselSuggestions suggestions={[]} {...props} />);
+  layout(500);
+  expect(screen.getByTestId('carousel_suggestions').props.style).toMatchObject({ height: 35 });
+  expect(screen.queryAllByRole('button')).toHaveLength(0);
+  screen.rerender(<CarouselSuggestions suggestions={['a fox', 'a moon', 'a ship']} {...props} />);
+  fireEvent.press(screen.getAllByLabelText('a moon')[0]);
+  expect(chosen).toEqual(['a moon']);
+});

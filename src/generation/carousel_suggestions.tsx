@@ -1,0 +1,271 @@
+import React, { useEffect, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  PanResponder,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
+
+import type { AnalyticsPort } from '../platform/types';
+import { isTopRoute, type Context } from '../shell/routes';
+import { colors, typeScale } from '../shell/theme';
+import { AppText } from '../shell/ui';
+
+export const STRIP_HEIGHT = 35;
+export const PAGE_FRACTION = 0.6;
+export const ADVANCE_EVERY_MS = 6000;
+export const MOVE_MS = 4000;
+const SNAP_MS = 250;
+/** The fast-out-slow-in curve. */
+export const FAST_OUT_SLOW_IN = Easing.bezier(0.4, 0.0, 0.2, 1.0);
+
+const useNativeDriver = Platform.OS !== 'web';
+
+/**
+ * The carousel's clock: one tick every 6 seconds while it runs. A touch holds it; lifting the
+ * finger starts a fresh wait. Ticks while the strip's route is not on top make no move.
+ */
+export class AutoAdvance {
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private disposed = false;
+
+  constructor(
+    private readonly advance: () => void,
+    private readonly isOnTop: () => boolean,
+    private readonly everyMs = ADVANCE_EVERY_MS,
+  ) {}
+
+  get running(): boolean {
+    return this.timer !== undefined;
+  }
+
+  /** Starts the clock unless it already runs. */
+  start(): void {
+    if (this.disposed || this.timer !== undefined) return;
+    this.timer = setInterval(() => {
+      if (this.isOnTop()) this.advance();
+    }, this.everyMs);
+  }
+
+  hold(): void {
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  release(): void {
+    this.hold();
+    this.start();
+  }
+
+  dispose(): void {
+    this.hold();
+    this.disposed = true;
+  }
+}
+
+/** What a press on the suggestion at `index` does. */
+export function selectSuggestion(
+  text: string,
+  index: number,
+  onSelected: (text: string) => void,
+  analytics?: AnalyticsPort,
+): void {
+  if (analytics) {
+    void analytics
+      .logSelectItem({ itemListName: 'suggestions', items: [{ index, itemName: text }] })
+      .catch(() => undefined);
+  }
+  onSelected(text);
+}
+
+/** The suggestion shown on the endless page `page` (pages run over all whole numbers). */
+export function suggestionAt(suggestions: readonly string[], page: number): { text: string; index: number } {
+  const n = suggestions.length;
+  const index = ((page % n) + n) % n;
+  return { text: suggestions[index], index };
+}
+
+/** The strip's motion between draws: the page offset, the running move, the drag and the clock. */
+class StripMotion {
+  /** The page at the strip's left edge, in page units. */
+  readonly offset = new Animated.Value(0);
+  pageWidth = 0;
+  count = 0;
+  routeKey: Context;
+  onRest: (page: number) => void = () => undefined;
+  clock: AutoAdvance | undefined;
+  private target = 0;
+  private moving: Animated.CompositeAnimation | null = null;
+  private dragStart = 0;
+
+  readonly pan = PanResponder.create({
+    onMoveShouldSetPanResponder: (_, g) => Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy),
+    onPanResponderGrant: () => {
+      this.clock?.hold();
+      this.stopMove();
+      this.offset.stopAnimation((value) => {
+        this.dragStart = value;
+      });
+    },
+    onPanResponderMove: (_, g) => {
+      if (this.pageWidth > 0) this.offset.setValue(this.dragStart - g.dx / this.pageWidth);
+    },
+    onPanResponderRelease: (_, g) => this.snap(g.dx, g.vx),
+    onPanResponderTerminate: (_, g) => this.snap(g.dx, g.vx),
+  });
+
+  update(count: number, routeKey: Context, pageWidth: number, onRest: (page: number) => void): void {
+    this.count = count;
+    this.routeKey = routeKey;
+    this.pageWidth = pageWidth;
+    this.onRest = onRest;
+  }
+
+  start(): void {
+    this.clock?.dispose();
+    this.clock = new AutoAdvance(
+      () => this.advance(),
+      () => isTopRoute(this.routeKey),
+    );
+    this.clock.start();
+  }
+
+  stop(): void {
+    this.clock?.dispose();
+    this.stopMove();
+  }
+
+  advance(): void {
+    if (this.count > 0) this.moveTo(this.target + 1, MOVE_MS);
+  }
+
+  private snap(dx: number, vx: number): void {
+    const current = this.pageWidth > 0 ? this.dragStart - dx / this.pageWidth : this.dragStart;
+    // A flick goes one page on in its direction; a slow drag settles on the nearest page.
+    let to = Math.round(current);
+    if (Math.abs(vx) > 0.3) to = vx < 0 ? Math.ceil(current) : Math.floor(current);
+    this.moveTo(to, SNAP_MS);
+    this.clock?.release();
+  }
+
+  private moveTo(to: number, duration: number): void {
+    this.stopMove();
+    this.target = to;
+    const animation = Animated.timing(this.offset, {
+      toValue: to,
+      duration,
+      easing: FAST_OUT_SLOW_IN,
+      useNativeDriver,
+    });
+    this.moving = animation;
+    animation.start(({ finished }) => {
+      if (finished && this.moving === animation) {
+        this.moving = null;
+        this.onRest(to);
+      }
+    });
+  }
+
+  private stopMove(): void {
+    const moving = this.moving;
+    this.moving = null;
+    moving?.stop();
+  }
+}
+
+export interface CarouselSuggestionsProps {
+  suggestions: string[];
+  onSelected: (text: string) => void;
+  analytics?: AnalyticsPort;
+  /** The route that shows the strip: the auto-advance only moves while it is on top. */
+  routeKey: Context;
+}
+
+/** A strip of suggestion pages, 60% of its width each, endless, moving one page every 6 seconds. */
+export function CarouselSuggestions({
+  suggestions,
+  onSelected,
+  analytics,
+  routeKey,
+}: CarouselSuggestionsProps) {
+  const [width, setWidth] = useState(0);
+  const pageWidth = width * PAGE_FRACTION;
+  // The page at the left edge once the strip rests.
+  const [page, setPage] = useState(0);
+  const [motion] = useState(() => new StripMotion());
+
+  useEffect(() => {
+    motion.update(suggestions.length, routeKey, pageWidth, setPage);
+  }, [motion, suggestions.length, routeKey, pageWidth]);
+
+  useEffect(() => {
+    motion.start();
+    return () => motion.stop();
+  }, [motion]);
+
+  const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
+
+  // Pages from two before to four after the resting one cover every move of one page or one drag.
+  const pages: number[] = [];
+  if (suggestions.length > 0 && pageWidth > 0) for (let k = page - 2; k <= page + 4; k++) pages.push(k);
+
+  return (
+    <View testID="carousel_suggestions" style={styles.strip} onLayout={onLayout}>
+      <View
+        style={StyleSheet.absoluteFill}
+        onTouchStart={() => motion.clock?.hold()}
+        onTouchEnd={() => motion.clock?.release()}
+        onTouchCancel={() => motion.clock?.release()}
+        {...motion.pan.panHandlers}
+      >
+        <Animated.View
+          style={[
+            StyleSheet.absoluteFill,
+            { transform: [{ translateX: Animated.multiply(motion.offset, -pageWidth) }] },
+          ]}
+        >
+          {pages.map((k) => {
+            const { text, index } = suggestionAt(suggestions, k);
+            return (
+              <View key={k} style={[styles.page, { left: k * pageWidth, width: pageWidth }]}>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={text}
+                  onPress={() => selectSuggestion(text, index, onSelected, analytics)}
+                  style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+                >
+                  <AppText numberOfLines={1} ellipsizeMode="tail" style={styles.label}>
+                    {text}
+                  </AppText>
+                </Pressable>
+              </View>
+            );
+          })}
+        </Animated.View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: { height: STRIP_HEIGHT, alignSelf: 'stretch', overflow: 'hidden' },
+  page: { position: 'absolute', top: 0, bottom: 0, paddingHorizontal: 4, paddingVertical: 1 },
+  button: {
+    flex: 1,
+    justifyContent: 'center',
+    paddingHorizontal: 14,
+    borderRadius: 20,
+    backgroundColor: colors.surfaceVariant,
+    elevation: 2,
+    shadowColor: '#000',
+    shadowOpacity: 0.4,
+    shadowRadius: 2,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  pressed: { opacity: 0.8 },
+  label: { fontSize: typeScale.label, lineHeight: 18, color: 'grey', textAlign: 'left' },
+});

@@ -1,0 +1,82 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { setLogSink } from '../shell/log';
+import { PromptController, PromptTextField } from './prompt_text_field';
+
+let lines: string[];
+let restore: () => void;
+beforeEach(() => {
+  lines = [];
+  restore = setLogSink((line) => lines.push(line));
+});
+afterEach(() => restore());
+
+function setup(text = '') {
+  const controller = new PromptController(text);
+  const changes: string[] = [];
+  const submitted: string[] = [];
+  render(
+    <PromptTextField
+      controller={controller}
+      onChanged={(t) => changes.push(t)}
+      onSubmitted={(t) => submitted.push(t)}
+    />,
+  );
+  const input = () => screen.getByTestId('prompt_input');
+  return { controller, changes, submitted, input };
+}
+
+test('typing one letter logs the change, shows the clear icon and reports the letter once', () => {
+  const { controller, changes, input } = setup();
+  expect(screen.queryByLabelText('Clear prompt')).toBeNull();
+  fireEvent.changeText(input(), 'a');
+  expect(lines).toEqual(['Changed Prompt text from <> to <a>']);
+  expect(changes).toEqual(['a']);
+  expect(controller.text).toBe('a');
+  expect(screen.getByLabelText('Clear prompt')).toBeTruthy();
+});
+
+test('an edit that leaves the text as last reported does nothing', () => {
+  const { changes, input } = setup();
+  fireEvent.changeText(input(), 'cat');
+  fireEvent.changeText(input(), 'cat');
+  expect(changes).toEqual(['cat']);
+  expect(lines).toHaveLength(1);
+});
+
+test('clear empties the field, hides the icon, reports "" and the same text is reported again', () => {
+  const { controller, changes, input } = setup();
+  fireEvent.changeText(input(), 'cat');
+  fireEvent.press(screen.getByLabelText('Clear prompt'));
+  expect(controller.text).toBe('');
+  expect(input().props.value).toBe('');
+  expect(screen.queryByLabelText('Clear prompt')).toBeNull();
+  fireEvent.changeText(input(), 'cat');
+  expect(changes).toEqual(['cat', '', 'cat']);
+  expect(lines.at(-1)).toBe('Changed Prompt text from <> to <cat>');
+});
+
+test('text the caller sets is no edit: no icon, no report, cursor at its end', () => {
+  const { controller, changes, input } = setup();
+  fireEvent.changeText(input(), 'old');
+  fireEvent.press(screen.getByLabelText('Clear prompt'));
+  changes.length = 0;
+  lines.length = 0;
+  screen.rerender(<PromptTextField controller={controller} onChanged={(t) => changes.push(t)} />);
+  // The caller's text reaches the field without an edit.
+  React.act(() => controller.setText('a red fox'));
+  expect(input().props.value).toBe('a red fox');
+  expect(input().props.selection).toEqual({ start: 9, end: 9 });
+  expect(screen.queryByLabelText('Clear prompt')).toBeNull();
+  expect(changes).toEqual([]);
+  expect(lines).toEqual([]);
+});
+
+test('the done key submits the text; a line break never enters the prompt', () => {
+  const { submitted, changes, input } = setup();
+  fireEvent.changeText(input(), 'sky\n');
+  expect(changes).toEqual(['sky']);
+  fireEvent(input(), 'submitEditing', { nativeEvent: { text: 'sky' } });
+  expect(submitted).toEqual(['sky']);
+});

@@ -1,0 +1,212 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import React, { useState, useSyncExternalStore } from 'react';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  TextInput,
+  View,
+  type NativeSyntheticEvent,
+  type TextInputContentSizeChangeEventData,
+} from 'react-native';
+
+import { log } from '../shell/log';
+import { colors, fonts, typeScale } from '../shell/theme';
+import { AppText } from '../shell/ui';
+
+export interface Selection {
+  start: number;
+  end: number;
+}
+
+/**
+ * The text of a prompt field, owned by the screen that shows the field. The screen may set the
+ * text through it; that is not an edit of the user.
+ */
+export class PromptController {
+  private _text: string;
+  private _pendingSelection: Selection | undefined;
+  private _version = 0;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(text = '') {
+    this._text = text;
+  }
+
+  get text(): string {
+    return this._text;
+  }
+
+  /** A cursor the caller asked for that the field has not applied yet. */
+  get pendingSelection(): Selection | undefined {
+    return this._pendingSelection;
+  }
+
+  get version(): number {
+    return this._version;
+  }
+
+  /** Replaces the whole text; with `cursorAtEnd` the cursor collapses at the end of it. */
+  setText(text: string, cursorAtEnd = true): void {
+    this._text = text;
+    this._pendingSelection = cursorAtEnd ? { start: text.length, end: text.length } : undefined;
+    this.changed();
+  }
+
+  clear(): void {
+    this.setText('');
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** The field's report of what the user typed. */
+  userEdited(text: string): void {
+    this._text = text;
+    this._pendingSelection = undefined;
+    this.changed();
+  }
+
+  /** The field applied the requested cursor; from now on the user moves it. */
+  selectionApplied(): void {
+    if (this._pendingSelection === undefined) return;
+    this._pendingSelection = undefined;
+    this.changed();
+  }
+
+  private changed(): void {
+    this._version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** One controller for the life of the calling screen. */
+export function usePromptController(initialText = ''): PromptController {
+  return useState(() => new PromptController(initialText))[0];
+}
+
+/** The handler of a user edit: plain logic, so it can be checked without drawing. */
+export class PromptEditTracker {
+  /** The text as last reported by the user's own edits. */
+  lastText = '';
+
+  /** True when the edit changed the reported text (and a redraw is due). */
+  edited(text: string, onChanged?: (text: string) => void): boolean {
+    if (text === this.lastText) return false;
+    log(`Changed Prompt text from <${this.lastText}> to <${text}>`);
+    this.lastText = text;
+    onChanged?.(text);
+    return true;
+  }
+
+  cleared(controller: PromptController, onChanged?: (text: string) => void): void {
+    this.lastText = '';
+    onChanged?.('');
+    controller.clear();
+  }
+}
+
+export interface PromptTextFieldProps {
+  controller: PromptController;
+  onSubmitted?: (text: string) => void;
+  onChanged?: (text: string) => void;
+}
+
+const LINE_HEIGHT = 30;
+const PADDING_VERTICAL = 10;
+const BORDER_WIDTH = 3;
+const RADIUS = 20;
+
+/** The prompt input: gradient border, one to three lines, a clear icon after the user's own edits. */
+export function PromptTextField({ controller, onSubmitted, onChanged }: PromptTextFieldProps) {
+  useSyncExternalStore(controller.subscribe, () => controller.version);
+  const [tracker] = useState(() => new PromptEditTracker());
+  const [, redraw] = useState(0);
+  const [contentHeight, setContentHeight] = useState(LINE_HEIGHT);
+
+  const text = controller.text;
+  const lines = text === '' ? 1 : Math.min(3, Math.max(1, Math.round(contentHeight / LINE_HEIGHT)));
+  const showClear = tracker.lastText !== '';
+
+  const onChangeText = (next: string) => {
+    // The done key submits; a line break never stays in the prompt.
+    const value = next.replace(/\r?\n/g, '');
+    controller.userEdited(value);
+    if (tracker.edited(value, onChanged)) redraw((n) => n + 1);
+  };
+
+  const onContentSizeChange = (event: NativeSyntheticEvent<TextInputContentSizeChangeEventData>) => {
+    setContentHeight(event.nativeEvent.contentSize.height);
+  };
+
+  return (
+    <LinearGradient
+      colors={['#5114B8', '#CF308E']}
+      start={{ x: 0, y: 0.5 }}
+      end={{ x: 1, y: 0.5 }}
+      style={styles.border}
+      testID="prompt_text_field"
+    >
+      <View style={styles.inner}>
+        <TextInput
+          accessibilityLabel="Prompt"
+          testID="prompt_input"
+          value={text}
+          selection={controller.pendingSelection}
+          onSelectionChange={() => controller.selectionApplied()}
+          onChangeText={onChangeText}
+          onContentSizeChange={onContentSizeChange}
+          onSubmitEditing={(event) => onSubmitted?.(event.nativeEvent.text ?? controller.text)}
+          multiline
+          returnKeyType="done"
+          submitBehavior="blurAndSubmit"
+          {...(Platform.OS === 'web' ? { blurOnSubmit: true } : null)}
+          placeholderTextColor={colors.outline}
+          style={[styles.input, { height: lines * LINE_HEIGHT + 2 * PADDING_VERTICAL }]}
+        />
+        {showClear ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Clear prompt"
+            testID="prompt_clear"
+            hitSlop={8}
+            onPress={() => {
+              tracker.cleared(controller, onChanged);
+              redraw((n) => n + 1);
+            }}
+            style={styles.clear}
+          >
+            <AppText style={styles.clearIcon}>{'\u2715'}</AppText>
+          </Pressable>
+        ) : null}
+      </View>
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  border: { borderRadius: RADIUS, padding: BORDER_WIDTH },
+  inner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: RADIUS - BORDER_WIDTH,
+    backgroundColor: colors.background,
+    paddingHorizontal: 14,
+  },
+  input: {
+    flex: 1,
+    color: colors.onSurface,
+    fontFamily: fonts.regular,
+    fontStyle: 'normal',
+    fontSize: typeScale.titleLarge,
+    lineHeight: LINE_HEIGHT,
+    paddingVertical: PADDING_VERTICAL,
+    textAlignVertical: 'top',
+  },
+  clear: { paddingLeft: 8, paddingVertical: 6 },
+  clearIcon: { fontSize: 20, color: colors.onSurfaceMuted },
+});
