@@ -1,15 +1,109 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React from 'react';
-import { View } from 'react-native';
+import React, { useEffect, useReducer, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { DEFAULT_DIALOG_MESSAGE } from '../shell/dialog';
+import { log } from '../shell/log';
 import type { RootParamList } from '../shell/route_params';
-import { AppText } from '../shell/ui';
+import { colors } from '../shell/theme';
+import { AppBar, AppText, CenteredProgress } from '../shell/ui';
+import { GridView, ListView, type ScrollPositions } from './gallery_views';
+import { GLYPHS, Glyph, RingGlyph } from './icons';
+import { GalleryController } from './my_gallery_logic';
 
-// Placeholder until the screen is built.
-export function MyGalleryPage(_props: NativeStackScreenProps<RootParamList, '/home/my_gallery'>) {
+export { GenItem } from './gen_item';
+export { fetchItems } from './my_gallery_logic';
+
+function IconButton({ label, onPress, children }: { label: string; onPress: () => void; children: React.ReactNode }) {
   return (
-    <View testID="/home/my_gallery" style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <AppText>MyGalleryPage</AppText>
-    </View>
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} hitSlop={6} style={styles.iconButton}>
+      {children}
+    </Pressable>
   );
 }
+
+export function MyGalleryPage({ navigation, route }: NativeStackScreenProps<RootParamList, '/home/my_gallery'>) {
+  const [, redrawBody] = useReducer((n: number) => n + 1, 0);
+  const [controller] = useState(() => new GalleryController(redrawBody));
+  const [positions] = useState<ScrollPositions>(() => new Map());
+
+  useEffect(() => {
+    controller.start();
+    // Coming back from a page above is a draw too; the first focus is the start itself.
+    let away = false;
+    const offBlur = navigation.addListener('blur', () => {
+      away = true;
+    });
+    const offFocus = navigation.addListener('focus', () => {
+      if (!away) return;
+      away = false;
+      controller.draw();
+    });
+    return () => {
+      offBlur();
+      offFocus();
+      controller.dispose();
+    };
+  }, [controller, navigation]);
+
+  const { state, load } = controller;
+  useEffect(() => {
+    log(`MyGalleryPage body: context=<${route.key}> load=<seq=${load.seq},status=${load.status}>`);
+  });
+
+  const body = controller.body;
+  const onRefresh = state.isSelectionMode ? undefined : () => controller.refresh();
+  return (
+    <SafeAreaView testID="/home/my_gallery" style={styles.screen} edges={['bottom', 'left', 'right']}>
+      <AppBar
+        title="My Gallery"
+        onBack={() => navigation.goBack()}
+        actions={
+          <>
+            {state.isSelectionMode ? (
+              <IconButton label="Delete marked items" onPress={() => controller.requestDelete()}>
+                <Glyph glyph={GLYPHS.delete} />
+              </IconButton>
+            ) : (
+              <IconButton label="Refresh" onPress={() => controller.refresh()}>
+                <Glyph glyph={GLYPHS.refresh} size={26} />
+              </IconButton>
+            )}
+            <IconButton label={state.isSelectionMode ? 'Leave selection mode' : 'Select items'} onPress={() => controller.toggleSelectionMode()}>
+              <RingGlyph glyph={GLYPHS.check} size={22} color={state.isSelectionMode ? colors.primary : colors.onSurface} />
+            </IconButton>
+            <IconButton label={state.isGridView ? 'Show as list' : 'Show as grid'} onPress={() => controller.toggleView()}>
+              <Glyph glyph={state.isGridView ? GLYPHS.listView : GLYPHS.gridView} />
+            </IconButton>
+          </>
+        }
+      />
+      <View style={styles.body}>
+        {body.kind === 'progress' && <CenteredProgress label="Loading gallery" />}
+        {body.kind === 'error' && (
+          <View style={styles.centre}>
+            <AppText bold style={styles.message}>
+              {DEFAULT_DIALOG_MESSAGE}
+            </AppText>
+          </View>
+        )}
+        {body.kind === 'empty' && (
+          <View style={styles.centre}>
+            <AppText style={styles.message}>Your Gallery is empty!</AppText>
+          </View>
+        )}
+        {body.kind === 'grid' && <GridView items={body.items} isSelectionMode={state.isSelectionMode} positions={positions} onRefresh={onRefresh} />}
+        {body.kind === 'list' && <ListView items={body.items} isSelectionMode={state.isSelectionMode} positions={positions} onRefresh={onRefresh} />}
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  body: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  message: { fontSize: 25, textAlign: 'center' },
+  iconButton: { padding: 10, minWidth: 44, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,19 +1,136 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React from 'react';
-import { View } from 'react-native';
+import { Image } from 'expo-image';
+import React, { useEffect, useReducer, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { showInfoDialog } from '../shell/dialog';
+import { MyHomePageArguments } from '../shell/prompt_request';
 import type { RootParamList } from '../shell/route_params';
-import { AppText } from '../shell/ui';
+import { type Context, close, push, restartHome, topRoute } from '../shell/routes';
+import { colors, typeScale } from '../shell/theme';
+import { AppBar, AppText, RaisedButton, TextButton } from '../shell/ui';
+import { ResultController, SAVED_MESSAGE, platformDeps } from './show_result_logic';
 
-// Placeholder until the screen is built.
-export function ShowResultPage(_props: NativeStackScreenProps<RootParamList, 'show_result'>) {
+/** The info dialog with its default texts, whose "OK" closes it. */
+function showSorry(context: Context): void {
+  showInfoDialog(context, () => {
+    const top = topRoute();
+    if (top?.name === 'info_dialog') close(top.key);
+  });
+}
+
+export function ShowResultPage({ navigation, route }: NativeStackScreenProps<RootParamList, 'show_result'>) {
+  const item = route.params;
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [controller] = useState(() => new ResultController(item, platformDeps(() => showSorry(route.key)), redraw));
+  const { height } = useWindowDimensions();
+
+  useEffect(() => {
+    controller.start();
+    return () => controller.dispose();
+  }, [controller]);
+
+  const { saveState, saving, savedDialog } = controller.view;
   return (
-    <View testID="show_result" style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <AppText>ShowResultPage</AppText>
-    </View>
+    <SafeAreaView testID="show_result" style={styles.screen} edges={['bottom', 'left', 'right']}>
+      <AppBar onBack={() => navigation.goBack()} />
+      <View style={styles.column}>
+        <Pressable
+          accessibilityRole="imagebutton"
+          accessibilityLabel="Show the picture full screen"
+          onPress={() => push('full_screen_image', { uri: item.imgUri, cacheKey: item.id })}
+          style={{ height: height * 0.55, width: '100%' }}
+        >
+          <Image
+            testID="result_image"
+            accessibilityLabel={item.prompt}
+            style={styles.fill}
+            source={{ uri: item.imgUri, cacheKey: item.id }}
+            cachePolicy="disk"
+            contentFit="contain"
+            transition={0}
+          />
+        </Pressable>
+        <AppText numberOfLines={3} ellipsizeMode="tail" style={styles.prompt}>
+          {item.prompt}
+        </AppText>
+        <AppText numberOfLines={3} ellipsizeMode="tail" style={styles.tags}>
+          {item.styleTags}
+        </AppText>
+        <View style={styles.buttons}>
+          <RaisedButton label="Retry" fontSize={25} onPress={() => restartHome(new MyHomePageArguments(item.prompt, [...item.styleIds]))} />
+          <RaisedButton label="Save" fontSize={25} disabled={saveState === 'SAVED'} onPress={() => void controller.save()} />
+          <RaisedButton label="Share" fontSize={25} onPress={() => void controller.share()} />
+        </View>
+      </View>
+      {saving && (
+        <View style={styles.overlay} accessibilityViewIsModal testID="saving_dialog">
+          <ActivityIndicator accessibilityLabel="Saving" size="large" color={colors.primary} />
+        </View>
+      )}
+      {savedDialog && (
+        <View style={styles.overlay} accessibilityViewIsModal testID="saved_dialog">
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Close dialog"
+            style={StyleSheet.absoluteFill}
+            onPress={() => controller.closeSavedDialog()}
+          />
+          <View accessibilityRole="alert" style={styles.card}>
+            <AppText bold style={{ fontSize: 25, textAlign: 'center', marginBottom: 12 }}>
+              {SAVED_MESSAGE}
+            </AppText>
+            <View style={{ flexDirection: 'row', justifyContent: 'flex-end' }}>
+              <TextButton label="OK" fontSize={30} onPress={() => controller.closeSavedDialog()} />
+            </View>
+          </View>
+        </View>
+      )}
+    </SafeAreaView>
   );
 }
 
-export function FullScreenImagePage(_props: NativeStackScreenProps<RootParamList, 'full_screen_image'>) {
-  return <View testID="full_screen_image" />;
+/** The picture alone; a tap anywhere closes the page. */
+export function FullScreenImagePage({ navigation, route }: NativeStackScreenProps<RootParamList, 'full_screen_image'>) {
+  const { uri, cacheKey } = route.params;
+  const [loading, setLoading] = useState(true);
+  return (
+    <Pressable
+      testID="full_screen_image"
+      accessibilityRole="button"
+      accessibilityLabel="Close the picture"
+      onPress={() => navigation.goBack()}
+      style={styles.fullScreen}
+    >
+      <Image
+        accessibilityLabel="Picture"
+        style={styles.fill}
+        source={{ uri, cacheKey }}
+        cachePolicy="disk"
+        contentFit="contain"
+        transition={0}
+        onLoad={() => setLoading(false)}
+        onError={() => setLoading(false)}
+      />
+      {loading && (
+        <View style={styles.centre} pointerEvents="none">
+          <ActivityIndicator accessibilityLabel="Loading picture" size="large" color={colors.primary} />
+        </View>
+      )}
+    </Pressable>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background, paddingBottom: 15 },
+  column: { flex: 1, justifyContent: 'space-evenly' },
+  fill: { flex: 1, width: '100%' },
+  prompt: { fontSize: typeScale.headlineLarge, lineHeight: typeScale.headlineLarge * 1.15, marginLeft: 20, marginTop: 20, marginRight: 20 },
+  tags: { fontSize: typeScale.headlineSmall, textAlign: 'center', marginHorizontal: 20 },
+  buttons: { flexDirection: 'row', justifyContent: 'space-evenly' },
+  overlay: { ...StyleSheet.absoluteFill, backgroundColor: colors.scrim, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  card: { backgroundColor: colors.dialog, borderRadius: 25, padding: 24, minWidth: 280, maxWidth: 560, width: '100%' },
+  fullScreen: { flex: 1, backgroundColor: colors.background, alignItems: 'center', justifyContent: 'center' },
+  centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,270 @@
+import { FlashList, type FlashListRef } from '@shopify/flash-list';
+import { Image } from 'expo-image';
+import React, { useCallback, useRef, useState } from 'react';
+import { ActivityIndicator, type NativeScrollEvent, type NativeSyntheticEvent, Pressable, StyleSheet, View } from 'react-native';
+
+import { log } from '../shell/log';
+import type { RootParamList } from '../shell/route_params';
+import { push } from '../shell/routes';
+import { colors, typeScale } from '../shell/theme';
+import { AppText } from '../shell/ui';
+import type { GenItem } from './gen_item';
+import { GLYPHS, Glyph, NewBadge, RingGlyph } from './icons';
+
+/** The image-cache key of the item's gallery picture; a thumbnail never shares the full picture's key. */
+export function makeCacheKey(item: Pick<GenItem, 'id' | 'thumbnailUri'>): string {
+  return item.thumbnailUri === undefined ? item.id : `${item.id}:thumbnail`;
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/** Local time as 2023-06-01 14:03:07.250; the empty text when there is no time. */
+export function formatCreatedAt(millis: number | undefined): string {
+  if (millis === undefined) return '';
+  const t = new Date(millis);
+  if (Number.isNaN(t.getTime())) return '';
+  const date = `${pad(t.getFullYear(), 4)}-${pad(t.getMonth() + 1)}-${pad(t.getDate())}`;
+  return `${date} ${pad(t.getHours())}:${pad(t.getMinutes())}:${pad(t.getSeconds())}.${pad(t.getMilliseconds(), 3)}`;
+}
+
+export function resultParams(item: GenItem & { imgUri: string }): RootParamList['show_result'] {
+  return { id: item.id, prompt: item.prompt, imgUri: item.imgUri, styleIds: [...item.styleIds], styleTags: item.styleTags ?? '' };
+}
+
+export type TapOutcome = 'marked' | 'opened' | 'ignored';
+
+/** A tap on a cell or row: marks in selection mode, else opens an item that has its picture. */
+export function tapItem(item: GenItem, isSelectionMode: boolean, open: (item: GenItem & { imgUri: string }) => void): TapOutcome {
+  if (isSelectionMode) {
+    item.selected = !item.selected;
+    return 'marked';
+  }
+  if (item.imgUri === undefined) return 'ignored';
+  open(item as GenItem & { imgUri: string });
+  return 'opened';
+}
+
+const openResult = (item: GenItem & { imgUri: string }) => push('show_result', resultParams(item));
+
+type Phase = 'loading' | 'loaded' | 'failed';
+
+/** The item's picture through the image cache, or a placeholder while the service has none. */
+export function ItemImageView({ item }: { item: GenItem }) {
+  const cacheKey = makeCacheKey(item);
+  // Keyed by the cache key: a recycled cell showing another item starts over as loading.
+  const [phase, setPhase] = useState<{ key: string; phase: Phase }>({ key: cacheKey, phase: 'loading' });
+  const current: Phase = phase.key === cacheKey ? phase.phase : 'loading';
+
+  if (item.imgUri === undefined) {
+    return (
+      <View style={styles.centre} testID="item_image_placeholder">
+        {item.status && item.nsfw ? (
+          <Glyph glyph={GLYPHS.warning} size={30} color={colors.error} label="Unsafe picture" />
+        ) : (
+          <ActivityIndicator accessibilityLabel="Picture not ready" color={colors.primary} />
+        )}
+      </View>
+    );
+  }
+  return (
+    <View style={styles.fill}>
+      <Image
+        testID="item_image"
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel={item.nsfw ? 'Unsafe picture' : item.prompt}
+        style={StyleSheet.absoluteFill}
+        source={{ uri: item.thumbnailUri ?? item.imgUri, cacheKey }}
+        recyclingKey={cacheKey}
+        cachePolicy="disk"
+        contentFit="cover"
+        transition={0}
+        onLoad={() => setPhase({ key: cacheKey, phase: 'loaded' })}
+        onError={() => setPhase({ key: cacheKey, phase: 'failed' })}
+      />
+      {current === 'loading' && (
+        <View style={styles.centre} pointerEvents="none">
+          <ActivityIndicator accessibilityLabel="Loading picture" color={colors.primary} />
+        </View>
+      )}
+      {current === 'failed' && (
+        <View style={styles.centre} pointerEvents="none">
+          <RingGlyph glyph={GLYPHS.error} size={28} color={colors.error} label="Picture failed to load" />
+        </View>
+      )}
+    </View>
+  );
+}
+
+/** Scroll offsets by page-storage key, kept by the gallery screen so each view comes back where it was. */
+export type ScrollPositions = Map<string, number>;
+
+export const GRID_STORAGE_KEY = 'MyGalleryPage_GridView';
+export const LIST_STORAGE_KEY = 'MyGalleryPage_ListView';
+
+export interface GalleryViewProps {
+  items: readonly GenItem[];
+  isSelectionMode: boolean;
+  positions: ScrollPositions;
+  /** Pull to refresh; absent while it is not offered. */
+  onRefresh?: () => void;
+}
+
+function useKeptScroll(positions: ScrollPositions, storageKey: string) {
+  const listRef = useRef<FlashListRef<GenItem>>(null);
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => positions.set(storageKey, event.nativeEvent.contentOffset.y),
+    [positions, storageKey],
+  );
+  const onLoad = useCallback(() => {
+    const offset = positions.get(storageKey);
+    if (offset) listRef.current?.scrollToOffset({ offset, animated: false });
+  }, [positions, storageKey]);
+  return { listRef, onScroll, onLoad };
+}
+
+/** Marks redraw the view alone; the screen is not redrawn, so marking starts no load. */
+function useMarkRedraw() {
+  const [marks, setMarks] = useState(0);
+  return [marks, () => setMarks((m) => m + 1)] as const;
+}
+
+const COLUMNS = 3;
+const GAP = 10;
+
+export function GridView({ items, isSelectionMode, positions, onRefresh }: GalleryViewProps) {
+  const { listRef, onScroll, onLoad } = useKeptScroll(positions, GRID_STORAGE_KEY);
+  const [marks, redraw] = useMarkRedraw();
+  const renderItem = ({ item, index }: { item: GenItem; index: number }) => {
+    const column = index % COLUMNS;
+    // Equal cell widths with GAP between columns and none at the edges.
+    const left = (column * GAP) / COLUMNS;
+    const right = ((COLUMNS - 1 - column) * GAP) / COLUMNS;
+    const dimmed = isSelectionMode && !item.selected;
+    return (
+      <View style={{ paddingLeft: left, paddingRight: right, paddingBottom: GAP }}>
+        <Pressable
+          testID={`grid_cell_${index}`}
+          accessibilityRole="button"
+          accessibilityLabel={item.nsfw ? 'Unsafe picture' : item.prompt}
+          accessibilityState={isSelectionMode ? { selected: item.selected } : undefined}
+          onPress={() => {
+            if (tapItem(item, isSelectionMode, openResult) === 'marked') redraw();
+          }}
+          style={styles.card}
+        >
+          <View style={[styles.fill, { opacity: dimmed ? 0.3 : 1 }]}>
+            <ItemImageView item={item} />
+          </View>
+          {isSelectionMode && (
+            <RingGlyph
+              glyph={GLYPHS.check}
+              size={24}
+              filled={item.selected}
+              color={item.selected ? colors.primary : colors.onSurface}
+              label={item.selected ? 'Marked' : 'Not marked'}
+              style={styles.topLeft}
+            />
+          )}
+          {!item.notified && <NewBadge style={styles.topRight} />}
+        </Pressable>
+      </View>
+    );
+  };
+  return (
+    <FlashList
+      testID="gallery_grid"
+      ref={listRef}
+      data={items}
+      numColumns={COLUMNS}
+      keyExtractor={(item) => item.id}
+      extraData={`${isSelectionMode}:${marks}`}
+      renderItem={renderItem}
+      onScroll={onScroll}
+      onLoad={onLoad}
+      scrollEventThrottle={100}
+      showsVerticalScrollIndicator
+      persistentScrollbar
+      refreshing={false}
+      onRefresh={onRefresh}
+      contentContainerStyle={{ padding: GAP }}
+    />
+  );
+}
+
+export function ListView({ items, isSelectionMode, positions, onRefresh }: GalleryViewProps) {
+  const { listRef, onScroll, onLoad } = useKeptScroll(positions, LIST_STORAGE_KEY);
+  const [marks, redraw] = useMarkRedraw();
+  const renderItem = ({ item, index }: { item: GenItem; index: number }) => {
+    const highlighted = isSelectionMode && item.selected;
+    return (
+      <Pressable
+        testID={`list_row_${index}`}
+        accessibilityRole="button"
+        accessibilityLabel={item.nsfw ? 'Unsafe picture' : item.prompt}
+        accessibilityState={isSelectionMode ? { selected: item.selected } : undefined}
+        onPress={() => {
+          if (tapItem(item, isSelectionMode, openResult) === 'marked') redraw();
+        }}
+        onLongPress={() => log(`onLongPress index=${index}`)}
+        style={[styles.row, highlighted && styles.rowSelected]}
+      >
+        <View style={styles.leading}>
+          <ItemImageView item={item} />
+          {!item.notified && <NewBadge style={styles.badgeSmall} />}
+        </View>
+        <View style={{ flex: 1 }}>
+          {item.nsfw ? (
+            <AppText style={[styles.title, { color: 'red' }]}>This content is not safe for you!</AppText>
+          ) : (
+            <AppText style={[styles.title, highlighted && { color: colors.primary }]}>{item.prompt}</AppText>
+          )}
+          {item.styleTags !== undefined && <AppText style={styles.tags}>{item.styleTags}</AppText>}
+          <AppText style={styles.subtitle}>{formatCreatedAt(item.createdAt)}</AppText>
+        </View>
+      </Pressable>
+    );
+  };
+  return (
+    <FlashList
+      testID="gallery_list"
+      ref={listRef}
+      data={items}
+      keyExtractor={(item) => item.id}
+      extraData={`${isSelectionMode}:${marks}`}
+      renderItem={renderItem}
+      onScroll={onScroll}
+      onLoad={onLoad}
+      scrollEventThrottle={100}
+      showsVerticalScrollIndicator
+      persistentScrollbar
+      refreshing={false}
+      onRefresh={onRefresh}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  card: {
+    aspectRatio: 1,
+    borderRadius: 12,
+    overflow: 'hidden',
+    backgroundColor: colors.surfaceVariant,
+    elevation: 8,
+    shadowColor: '#000',
+    shadowOpacity: 0.5,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 4 },
+  },
+  topLeft: { position: 'absolute', top: 6, left: 6 },
+  topRight: { position: 'absolute', top: 6, right: 6 },
+  badgeSmall: { position: 'absolute', top: 1, right: 1 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8, gap: 16 },
+  rowSelected: { backgroundColor: 'rgba(187,134,252,0.16)' },
+  leading: { width: 60, height: 60, borderRadius: 4, overflow: 'hidden', backgroundColor: colors.surfaceVariant },
+  title: { fontSize: typeScale.titleLarge, lineHeight: typeScale.titleLarge * 1.2 },
+  tags: { fontSize: typeScale.bodyLarge, color: colors.onSurfaceMuted },
+  subtitle: { fontSize: typeScale.label, color: colors.onSurfaceMuted },
+});

@@ -1,0 +1,79 @@
+import { GalleryReadError, readGenItems, styleTagsOf } from './gen_item';
+
+const element = (over: Record<string, unknown> = {}) => ({ id: 'g1', status: true, prompt: 'a cat', ...over });
+
+describe('readGenItems', () => {
+  test('reads every key and applies the defaults of absent ones', () => {
+    const [full, bare] = readGenItems(
+      [
+        element({ nsfw: true, img_uri: 'http://s/1.png', created_at: 1685628187250, style_ids: ['7'], notified: true, thumbnail_uri: 'http://s/1t.png', extra: 1 }),
+        element({ id: 'g2', style_ids: null, notified: null, img_uri: null }),
+      ],
+      { '7': { name: 'Ink' } },
+    );
+    expect(full).toMatchObject({
+      id: 'g1',
+      status: true,
+      prompt: 'a cat',
+      nsfw: true,
+      imgUri: 'http://s/1.png',
+      createdAt: 1685628187250,
+      selected: false,
+      styleIds: ['7'],
+      styleTags: '#Ink',
+      notified: true,
+      thumbnailUri: 'http://s/1t.png',
+    });
+    expect(bare).toMatchObject({ id: 'g2', styleIds: [], notified: false, selected: false });
+    expect(bare.imgUri).toBeUndefined();
+    expect(bare.styleTags).toBeUndefined();
+    expect(bare.nsfw).toBeUndefined();
+  });
+
+  test.each([
+    ['without "id"', { id: undefined }],
+    ['with a numeric "id"', { id: 5 }],
+    ['with a text "status"', { status: 'completed' }],
+    ['without "prompt"', { prompt: undefined }],
+    ['with a numeric style id', { style_ids: ['1', 2] }],
+    ['with a fractional "created_at"', { created_at: 1.5 }],
+    ['with a text "notified"', { notified: 'yes' }],
+  ])('an element %s fails the whole answer', (_case, over) => {
+    expect(() => readGenItems([element({ id: 'ok' }), element(over)], {})).toThrow(GalleryReadError);
+  });
+
+  test.each([[{}], ['[]'], [null]])('an answer that is no list (%j) fails', (answer) => {
+    expect(() => readGenItems(answer, {})).toThrow(GalleryReadError);
+  });
+});
+
+describe('styleTagsOf', () => {
+  const catalog = new Map<string, unknown>([
+    ['2', { name: 'B' }],
+    ['9', { name: 'C' }],
+    ['1', { name: 'A' }],
+    ['5', { type: 'category' }],
+  ]);
+
+  test.each([
+    [['1', '2'], '#B,#A'],
+    [['1', '9'], '#C,#A'],
+    [['9', '404'], '#C'],
+    [['404'], undefined],
+    [[], undefined],
+  ])('ids %j give %p, in the catalog order', (ids, tags) => {
+    expect(styleTagsOf(ids, catalog)).toBe(tags);
+  });
+
+  test('a plain object catalog is read in its member order', () => {
+    expect(styleTagsOf(['a', 'b'], { b: { name: 'B' }, a: { name: 'A' } })).toBe('#B,#A');
+  });
+
+  test.each([[{ type: 'style' }], [{ name: null }], [{ name: 3 }], ['Ink']])('a used entry %j without a name text fails', (entry) => {
+    expect(() => styleTagsOf(['5'], new Map([['5', entry]]))).toThrow(GalleryReadError);
+  });
+
+  test('an entry without a name that no item uses is no error', () => {
+    expect(styleTagsOf(['1'], catalog)).toBe('#A');
+  });
+});

@@ -1,0 +1,248 @@
+import { ApiClient } from '../api';
+import { setLogSink } from '../shell/log';
+import { type ScriptedAnswer, type ScriptedServer, startScriptedServer } from '../../test/scripted_server';
+import { GenItem, GenItemJson } from './gen_item';
+import { GalleryController, type GalleryDeps, type GalleryState, fetchItems, newGalleryState } from './my_gallery_logic';
+
+jest.mock('../catalog/styles', () => ({ downloadStylesJson: jest.fn() }), { virtual: true });
+
+let server: ScriptedServer;
+let deps: GalleryDeps;
+let lines: string[];
+let restoreLog: () => void;
+
+beforeAll(async () => {
+  server = await startScriptedServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  deps = {
+    newClient: () => new ApiClient(server.url),
+    downloadStylesJson: async () =>
+      new Map<string, unknown>([
+        ['2', { name: 'B' }],
+        ['1', { name: 'A' }],
+      ]),
+  };
+  lines = [];
+  restoreLog = setLogSink((line) => lines.push(line));
+});
+afterEach(() => restoreLog());
+
+const wire = (id: string, over: Record<string, unknown> = {}) => ({ id, status: true, prompt: `p-${id}`, img_uri: `http://s/${id}.png`, ...over });
+const kept = (id: string, selected = false) => {
+  const item = new GenItem(GenItemJson.parse({ id, status: true, prompt: `p-${id}`, notified: true }));
+  item.selected = selected;
+  return item;
+};
+const seen = () => server.requests.map((r) => `${r.method} ${r.url}`);
+const ids = (items: readonly GenItem[]) => items.map((i) => i.id);
+const marked = (state: GalleryState) => state.items.filter((i) => i.selected).map((i) => i.id);
+
+interface Case {
+  name: string;
+  items?: GenItem[];
+  deleteRequested?: boolean;
+  get?: ScriptedAnswer[];
+  del?: ScriptedAnswer[];
+  /** Loads in a row; each gives the ids it yielded or "failed". */
+  loads: (string[] | 'failed')[];
+  requests: string[];
+  after: { items: string[]; marked: string[]; deleteRequested: boolean };
+}
+
+const cases: Case[] = [
+  {
+    name: 'first load',
+    get: [{ body: [wire('a', { style_ids: ['1', '2'] }), wire('b')] }],
+    loads: [['a', 'b']],
+    requests: ['GET /items'],
+    after: { items: ['a', 'b'], marked: [], deleteRequested: false },
+  },
+  {
+    name: 'kept list reused',
+    items: [kept('x'), kept('y')],
+    loads: [['x', 'y'], ['x', 'y']],
+    requests: [],
+    after: { items: ['x', 'y'], marked: [], deleteRequested: false },
+  },
+  {
+    name: 'refresh emptied the list after a failed delete: nothing deleted, fetched afresh',
+    items: [],
+    deleteRequested: true,
+    get: [{ body: [wire('n')] }],
+    loads: [['n']],
+    requests: ['GET /items'],
+    after: { items: ['n'], marked: [], deleteRequested: false },
+  },
+  {
+    name: 'delete with nothing marked',
+    items: [kept('x'), kept('y')],
+    deleteRequested: true,
+    loads: [['x', 'y']],
+    requests: [],
+    after: { items: ['x', 'y'], marked: [], deleteRequested: false },
+  },
+  {
+    name: 'delete success',
+    items: [kept('x', true), kept('y'), kept('z', true)],
+    deleteRequested: true,
+    del: [{ body: null }],
+    get: [{ body: [wire('y')] }],
+    loads: [['y']],
+    requests: ['DELETE /items', 'GET /items'],
+    after: { items: ['y'], marked: [], deleteRequested: false },
+  },
+  {
+    name: 'delete failure, then the next load sends it again',
+    items: [kept('x', true), kept('y')],
+    deleteRequested: true,
+    del: [{ status: 500, body: { detail: 'down' } }, { body: null }],
+    get: [{ body: [wire('y')] }],
+    loads: ['failed', ['y']],
+    requests: ['DELETE /items', 'DELETE /items', 'GET /items'],
+    after: { items: ['y'], marked: [], deleteRequested: false },
+  },
+  {
+    name: 'empty answer asked again on each load',
+    get: [{ body: [] }],
+    loads: [[], []],
+    requests: ['GET /items', 'GET /items'],
+    after: { items: [], marked: [], deleteRequested: false },
+  },
+  {
+    name: 'malformed element: nothing kept',
+    get: [{ body: [wire('a'), { id: 'b', status: 'done', prompt: 'p' }] }],
+    loads: ['failed'],
+    requests: ['GET /items'],
+    after: { items: [], marked: [], deleteRequested: false },
+  },
+  {
+    name: 'failed GET',
+    get: [{ status: 503 }],
+    loads: ['failed'],
+    requests: ['GET /items'],
+    after: { items: [], marked: [], deleteRequested: false },
+  },
+];
+
+test.each(cases)('fetchItems: $name', async (c) => {
+  if (c.get) server.on('GET /items', ...c.get);
+  if (c.del) server.on('DELETE /items', ...c.del);
+  const state = { ...newGalleryState(), items: c.items ?? [], deleteRequested: c.deleteRequested ?? false };
+  for (const expected of c.loads) {
+    const outcome = await fetchItems(state, deps).then(ids, () => 'failed' as const);
+    expect(outcome).toEqual(expected);
+  }
+  expect(seen()).toEqual(c.requests);
+  expect({ items: ids(state.items), marked: marked(state), deleteRequested: state.deleteRequested }).toEqual(c.after);
+});
+
+test('a failed delete keeps the request and the marks for the next load', async () => {
+  server.on('DELETE /items', { status: 500 });
+  const state = { ...newGalleryState(), items: [kept('x', true), kept('y'), kept('z', true)], deleteRequested: true };
+  await expect(fetchItems(state, deps)).rejects.toThrow();
+  expect({ items: ids(state.items), marked: marked(state), deleteRequested: state.deleteRequested }).toEqual({
+    items: ['x', 'y', 'z'],
+    marked: ['x', 'z'],
+    deleteRequested: true,
+  });
+  expect(JSON.parse(server.seen('DELETE /items')[0].body)).toEqual({ ids: ['x', 'z'] });
+  expect(lines.filter((l) => l.startsWith('Delete selected'))).toEqual(['Delete selected item<p-x> ...', 'Delete selected item<p-z> ...']);
+});
+
+test('tags come from the stored catalog in its order; a missing catalog gives none', async () => {
+  server.on('GET /items', { body: [wire('a', { style_ids: ['1', '2', '3'] })] });
+  const [item] = await fetchItems(newGalleryState(), deps);
+  expect(item.styleTags).toBe('#B,#A');
+  const [bare] = await fetchItems(newGalleryState(), { ...deps, downloadStylesJson: async () => ({}) });
+  expect(bare.styleTags).toBeUndefined();
+});
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
+  if (!check()) throw new Error('condition never held');
+}
+
+describe('GalleryController', () => {
+  test("a load's own completion redraws the body and starts no other load", async () => {
+    server.on('GET /items', { body: [wire('a')] });
+    let redraws = 0;
+    const gallery = new GalleryController(() => (redraws += 1), deps);
+    gallery.start();
+    expect(gallery.body.kind).toBe('progress');
+    await until(() => gallery.load.status !== 'waiting');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(gallery.body).toEqual({ kind: 'grid', items: gallery.state.items });
+    expect(seen()).toEqual(['GET /items']);
+    expect(redraws).toBe(2);
+    expect(lines.filter((l) => l === 'Building MyGalleryPage ...')).toHaveLength(1);
+  });
+
+  test('switching views and selection mode reuse the kept list at once, without a request', async () => {
+    server.on('GET /items', { body: [wire('a'), wire('b')] });
+    const gallery = new GalleryController(() => undefined, deps);
+    gallery.start();
+    await until(() => gallery.load.status === 'done');
+    gallery.toggleView();
+    expect(gallery.body.kind).toBe('list');
+    gallery.toggleSelectionMode();
+    gallery.state.items[0].selected = true;
+    gallery.toggleSelectionMode();
+    expect(gallery.body.kind).toBe('list');
+    expect(marked(gallery.state)).toEqual([]);
+    expect(seen()).toEqual(['GET /items']);
+  });
+
+  test('the body follows the most recent load', async () => {
+    server.on('GET /items', { body: [wire('old')], delayMs: 80 }, { body: [wire('new')] });
+    const gallery = new GalleryController(() => undefined, deps);
+    gallery.start();
+    gallery.refresh();
+    await until(() => gallery.load.status === 'done');
+    expect(gallery.body).toMatchObject({ kind: 'grid' });
+    const { body } = gallery;
+    expect(ids(body.kind === 'grid' ? body.items : [])).toEqual(['new']);
+    expect(ids(gallery.state.items)).toEqual(['new']);
+    expect(seen()).toEqual(['GET /items', 'GET /items']);
+  });
+
+  test('a failed load shows the error body and a later draw loads again', async () => {
+    server.on('GET /items', { status: 500 }, { body: [] });
+    const gallery = new GalleryController(() => undefined, deps);
+    gallery.start();
+    await until(() => gallery.load.status !== 'waiting');
+    expect(gallery.body.kind).toBe('error');
+    gallery.toggleView();
+    await until(() => gallery.load.status !== 'waiting');
+    expect(gallery.body.kind).toBe('empty');
+    expect(seen()).toEqual(['GET /items', 'GET /items']);
+  });
+
+  test('delete from selection mode leaves it, deletes on the service and shows the fresh list', async () => {
+    server.on('GET /items', { body: [wire('a'), wire('b')] }, { body: [wire('b')] });
+    server.on('DELETE /items', { body: null });
+    const gallery = new GalleryController(() => undefined, deps);
+    gallery.start();
+    await until(() => gallery.load.status === 'done');
+    gallery.toggleSelectionMode();
+    gallery.state.items[0].selected = true;
+    gallery.requestDelete();
+    expect(gallery.state.isSelectionMode).toBe(false);
+    await until(() => gallery.load.status === 'done');
+    expect(ids(gallery.state.items)).toEqual(['b']);
+    expect(seen()).toEqual(['GET /items', 'DELETE /items', 'GET /items']);
+  });
+
+  test('nothing reaches a disposed screen', async () => {
+    server.on('GET /items', { body: [wire('a')], delayMs: 30 });
+    let redraws = 0;
+    const gallery = new GalleryController(() => (redraws += 1), deps);
+    gallery.start();
+    gallery.dispose();
+    await new Promise((r) => setTimeout(r, 80));
+    expect(redraws).toBe(1);
+    expect(gallery.body.kind).toBe('progress');
+  });
+});
