@@ -1,3 +1,4 @@
+import { log } from '../shell/log';
 import { Settings } from '../shell/settings';
 import { toPushMessage } from './push_message';
 import type { PushMessage, PushPort } from './types';
@@ -43,9 +44,11 @@ export const push: PushPort = {
     const entry = (message: PushMessage) => handler(message);
     handlers.add(entry);
     if (!source && !opening) {
-      opening = open().finally(() => {
-        opening = undefined;
-      });
+      opening = open()
+        .catch((error) => log(`Failed to open the development message stream: ${error}`))
+        .finally(() => {
+          opening = undefined;
+        });
     }
     return () => {
       handlers.delete(entry);

@@ -14,7 +14,9 @@ async function copyText(text: string): Promise<void> {
 
 export const shareSheet: ShareSheetPort = {
   async share({ fileUri, mimeType, subject, text }) {
-    const blob = await (await fetch(fileUri)).blob();
+    const response = await fetch(fileUri);
+    if (!response.ok) throw new Error(`The picture at ${fileUri} answered ${response.status}`);
+    const blob = await response.blob();
     const bytes = new Uint8Array(await blob.arrayBuffer());
     const type = mimeType || blob.type || imageType(bytes).mimeType;
     const file = new File([bytes], `nimbrel.${imageType(bytes).extension}`, { type });
