@@ -1,7 +1,7 @@
 import { useFonts, Teko_400Regular, Teko_500Medium, Teko_700Bold } from '@expo-google-fonts/teko';
 import { NavigationContainer } from '@react-navigation/native';
 import React from 'react';
-import { LogBox, Platform } from 'react-native';
+import { LogBox } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -11,6 +11,7 @@ import { TestAdHost } from '../platform/test_ad_host';
 import { AppNavigator } from './app_navigator';
 import { log } from './log';
 import { navigationRef } from './routes';
+import { installUncaughtErrorHandler } from './uncaught';
 import { Settings } from './settings';
 import { navigationTheme } from './theme';
 
@@ -38,24 +39,6 @@ export function MyApp() {
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );
-}
-
-/** Errors that nothing catches are logged; a release build neither ends nor shows them. */
-export function installUncaughtErrorHandler(): void {
-  const errorUtils = (globalThis as { ErrorUtils?: { getGlobalHandler(): (e: unknown, fatal?: boolean) => void; setGlobalHandler(h: (e: unknown, fatal?: boolean) => void): void } }).ErrorUtils;
-  if (errorUtils) {
-    const previous = errorUtils.getGlobalHandler();
-    errorUtils.setGlobalHandler((error, isFatal) => {
-      log(`Uncaught error: ${error}`);
-      if (__DEV__) previous(error, isFatal);
-    });
-  }
-  if (Platform.OS === 'web' && typeof window !== 'undefined') {
-    window.addEventListener('unhandledrejection', (event) => {
-      log(`Uncaught error: ${event.reason}`);
-      event.preventDefault();
-    });
-  }
 }
 
 /** Start-up: the first frame is drawn only after Firebase is ready. */
