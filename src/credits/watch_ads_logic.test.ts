@@ -1,0 +1,178 @@
+import { ads, fakeAds, resetAds, scriptAdLoads, scriptAdShows, type ShowOutcome } from '../platform/__fakes__/ads';
+import { resetTracking, tracking } from '../platform/__fakes__/tracking';
+import { captureLog, dialogRecorder, eventQueue } from './test_support';
+import { CANCELED_MESSAGE, WatchAdsController } from './watch_ads_logic';
+
+const REWARDED = 'ca-app-pub-0000000000000001/0000000001';
+const FALLBACK = 'ca-app-pub-0000000000000001/0000000002';
+const lines = captureLog();
+
+function setup({ adsEnabled = true, showAds, deleteFails = false }: { adsEnabled?: boolean; showAds?: boolean; deleteFails?: boolean } = {}) {
+  const queue = eventQueue();
+  const dialogs = dialogRecorder();
+  const calls = { deletes: 0, checkGen: 0, popToHome: 0 };
+  const controller = new WatchAdsController(
+    {
+      ads,
+      tracking,
+      adsEnabled,
+      showAds,
+      rewardedAdUnitId: REWARDED,
+      rewardedInterstitialAdUnitId: FALLBACK,
+      deleteGen: async () => {
+        calls.deletes++;
+        if (deleteFails) throw new Error('DELETE /gen failed with status 500');
+        return { status: 'deleted' };
+      },
+      openCheckGen: () => calls.checkGen++,
+      showInfoDialog: dialogs.showInfoDialog,
+      popToHome: () => calls.popToHome++,
+      afterEvent: queue.afterEvent,
+      isOnStack: () => true,
+    },
+    () => controller.drawn(),
+  );
+  const run = async () => {
+    controller.drawn();
+    await controller.start();
+    await queue.drain();
+  };
+  return { controller, calls, dialogs, run, queue };
+}
+
+beforeEach(() => {
+  resetAds();
+  resetTracking();
+});
+
+const failedLoad = { code: 3, message: 'No fill.' };
+
+describe('paths through the ad-gated screen', () => {
+  test.each<{
+    name: string;
+    adsEnabled?: boolean;
+    showAds?: boolean;
+    rewarded?: 'failed';
+    fallback?: 'failed';
+    show?: ShowOutcome;
+    loads: string[];
+    checkGen: number;
+    deletes: number;
+    dialog?: { message?: string; title?: string };
+  }>([
+    { name: 'show_ads false with ads on', showAds: false, loads: [], checkGen: 1, deletes: 0 },
+    { name: 'show_ads missing, ads on: the reward leads on', loads: [REWARDED], checkGen: 1, deletes: 0 },
+    { name: 'show_ads missing, ads off', adsEnabled: false, loads: [], checkGen: 1, deletes: 0 },
+    { name: 'show_ads true cannot force an ad in a build without ads', adsEnabled: false, showAds: true, loads: [], checkGen: 1, deletes: 0 },
+    { name: 'fallback reward', rewarded: 'failed', loads: [REWARDED, FALLBACK], checkGen: 1, deletes: 0 },
+    { name: 'both loads fail', rewarded: 'failed', fallback: 'failed', loads: [REWARDED, FALLBACK], checkGen: 1, deletes: 0 },
+    {
+      name: 'fallback closed before its reward',
+      rewarded: 'failed',
+      show: 'closed',
+      loads: [REWARDED, FALLBACK],
+      checkGen: 0,
+      deletes: 1,
+      dialog: { message: CANCELED_MESSAGE, title: '' },
+    },
+    { name: 'rewarded ad closed before its reward', show: 'closed', loads: [REWARDED], checkGen: 0, deletes: 1, dialog: { message: CANCELED_MESSAGE, title: '' } },
+    { name: 'rewarded ad fails to show', show: 'failToShow', loads: [REWARDED], checkGen: 0, deletes: 1, dialog: { message: undefined, title: undefined } },
+    {
+      name: 'fallback fails to show',
+      rewarded: 'failed',
+      show: 'failToShow',
+      loads: [REWARDED, FALLBACK],
+      checkGen: 0,
+      deletes: 1,
+      dialog: { message: undefined, title: undefined },
+    },
+  ])('$name', async ({ adsEnabled, showAds, rewarded, fallback, show, loads, checkGen, deletes, dialog }) => {
+    if (rewarded) scriptAdLoads('rewarded', failedLoad);
+    if (fallback) scriptAdLoads('rewardedInterstitial', failedLoad);
+    if (show) scriptAdShows(show);
+    const { calls, dialogs, run } = setup({ adsEnabled, showAds });
+
+    await run();
+
+    expect(fakeAds().map((ad) => ad.unitId)).toEqual(loads);
+    expect(calls.checkGen).toBe(checkGen);
+    expect(calls.deletes).toBe(deletes);
+    if (dialog) {
+      expect(dialogs.shown).toHaveLength(1);
+      expect(dialogs.shown[0]).toMatchObject(dialog);
+      dialogs.shown[0].onPressed();
+      expect(calls.popToHome).toBe(1);
+    } else {
+      expect(dialogs.shown).toHaveLength(0);
+    }
+  });
+
+  test('the fallback is loaded only after the rewarded ad failed, and then shown', async () => {
+    scriptAdLoads('rewarded', failedLoad);
+    const { run } = setup();
+    await run();
+    const [first, fallback] = fakeAds();
+    expect(first.shows).toBe(0);
+    expect([fallback.kind, fallback.shows, fallback.disposed]).toEqual(['rewardedInterstitial', 1, true]);
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        '_WatchAdsPageState initState',
+        'Failed to load ad;error=AdError(code: 3, domain: com.google.android.gms.ads, message: No fill.)',
+        `Successfully Loaded Ad<ad=RewardedInterstitialAd(adUnitId: ${FALLBACK}),unitId=${FALLBACK}>`,
+      ]),
+    );
+  });
+
+  test('both loads failing logs both failures and shows no dialog', async () => {
+    scriptAdLoads('rewarded', failedLoad);
+    scriptAdLoads('rewardedInterstitial', { code: 2, message: 'Network error.' });
+    const { controller, run } = setup();
+    await run();
+    expect(controller.state.useAds).toBe(false);
+    expect(lines).toContain('Failed to load fallback ad;error=AdError(code: 2, domain: com.google.android.gms.ads, message: Network error.)');
+  });
+
+  test('closing the fallback after its reward does not cancel the generation', async () => {
+    scriptAdLoads('rewarded', failedLoad);
+    scriptAdShows('open');
+    const { calls, run, queue } = setup();
+    await run();
+    const fallback = fakeAds()[1];
+    await fallback.earnReward();
+    await fallback.close();
+    await queue.drain();
+    expect(calls.checkGen).toBe(1);
+    expect(calls.deletes).toBe(0);
+    expect(lines.some((l) => l.startsWith('Dismissed'))).toBe(false);
+  });
+
+  test.each([
+    [false, 'Delete Gen Response<{"status":"deleted"}>'],
+    [true, 'Delete Gen Failure<error=Error: DELETE /gen failed with status 500,stackTrace=Error: DELETE /gen failed with status 500'],
+  ])('the DELETE is only logged (fails: %s)', async (deleteFails, line) => {
+    scriptAdShows('closed');
+    const { dialogs, run } = setup({ deleteFails });
+    await run();
+    expect(lines.some((l) => l.startsWith(line))).toBe(true);
+    expect(dialogs.shown).toHaveLength(1);
+  });
+
+  test('redraws after the hand-over open the completion check only once', async () => {
+    const { controller, calls, run, queue } = setup({ showAds: false });
+    await run();
+    controller.drawn();
+    await queue.drain();
+    expect(calls.checkGen).toBe(1);
+  });
+
+  test('a screen disposed while its ad loads hears nothing more from it', async () => {
+    scriptAdLoads('rewarded', 'pending');
+    const { controller, calls, run, queue } = setup();
+    await run();
+    controller.dispose();
+    await fakeAds()[0].finishLoad('loaded');
+    await queue.drain();
+    expect(fakeAds()[0].shows).toBe(0);
+    expect(calls.checkGen).toBe(0);
+  });
+});
