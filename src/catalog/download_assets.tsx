@@ -1,20 +1,79 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useEffect } from 'react';
-import { View } from 'react-native';
+import React, { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
+import { newClient } from '../api/client';
+import { AnimatedNimbrel } from '../generation/animated_nimbrel';
+import { assetBundle } from '../platform/asset_bundle';
+import { showInfoDialog } from '../shell/dialog';
+import { log } from '../shell/log';
 import type { RootParamList } from '../shell/route_params';
-import { replace } from '../shell/routes';
-import { AppText } from '../shell/ui';
+import { afterEvent, pop, replace } from '../shell/routes';
+import { Settings } from '../shell/settings';
+import { colors, typeScale } from '../shell/theme';
+import { AppBar, AppText } from '../shell/ui';
+import { runDownload } from './download_assets_logic';
 
-// Placeholder until the catalog download is built: goes straight home.
-export function DownloadAssetsPage(_props: NativeStackScreenProps<RootParamList, '/download_assets'>) {
+/** The first screen: refreshes the style catalog and its images, then opens "/home". */
+export function DownloadAssetsPage({ route }: NativeStackScreenProps<RootParamList, '/download_assets'>) {
+  const context = route.key;
+  const [progress, setProgress] = useState(0);
+  // Each value is one run; a new value after the dialog's OK starts the next one.
+  const [run, setRun] = useState(0);
+  const [isDone, setDone] = useState(false);
+
+  log('Building DownloadAssetsPage ...');
+
   useEffect(() => {
-    const timer = setTimeout(() => replace('/home'), 0);
-    return () => clearTimeout(timer);
-  }, []);
+    let active = true;
+    void runDownload({
+      newClient,
+      assetBundle,
+      useCachedAssets: Settings.useCachedAssets,
+      setProgress,
+      fail: () =>
+        showInfoDialog(context, () => {
+          pop();
+          setRun((n) => n + 1);
+        }),
+      done: () => setDone(true),
+      isActive: () => active,
+    });
+    return () => {
+      active = false;
+    };
+  }, [run, context]);
+
+  useEffect(() => {
+    if (isDone) afterEvent(() => replace('/home'));
+  }, [isDone]);
+
   return (
-    <View testID="/download_assets" style={{ flex: 1 }}>
-      <AppText>Downloading assets ...</AppText>
+    <View testID="/download_assets" style={styles.screen}>
+      <AppBar />
+      <View style={styles.column}>
+        <AnimatedNimbrel />
+        <AppText numberOfLines={1} adjustsFontSizeToFit style={styles.title}>
+          Downloading assets ...
+        </AppText>
+        <View
+          accessibilityRole="progressbar"
+          accessibilityLabel="Download progress"
+          accessibilityValue={{ min: 0, max: 100, now: Math.round(progress * 100) }}
+          testID="download_progress"
+          style={styles.track}
+        >
+          <View style={[styles.bar, { width: `${Math.min(1, Math.max(0, progress)) * 100}%` }]} />
+        </View>
+      </View>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  column: { paddingHorizontal: 20 },
+  title: { fontSize: typeScale.displayLarge, lineHeight: typeScale.displayLarge * 1.15, marginBottom: 10 },
+  track: { height: 4, backgroundColor: colors.surfaceVariant, overflow: 'hidden' },
+  bar: { height: 4, backgroundColor: colors.primary },
+});

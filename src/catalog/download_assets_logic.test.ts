@@ -1,0 +1,204 @@
+import fs from 'node:fs';
+import nodePath from 'node:path';
+
+import { ApiClient } from '../api/client';
+import { assets } from '../platform/__fakes__/asset_bundle';
+import { documentsRoot } from '../platform/__fakes__/documents';
+import { assetBundle } from '../platform/asset_bundle';
+import { setLogSink } from '../shell/log';
+import { startScriptedServer, type ScriptedServer } from '../../test/scripted_server';
+import { formatDouble, runDownload } from './download_assets_logic';
+
+let server: ScriptedServer;
+let lines: string[];
+let restore: () => void;
+
+beforeAll(async () => {
+  server = await startScriptedServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  lines = [];
+  restore = setLogSink((line) => lines.push(line));
+});
+afterEach(() => restore());
+
+const catalogPath = () => nodePath.join(documentsRoot(), 'styles.json');
+const imagePath = (id: string) => nodePath.join(documentsRoot(), 'styles', `${id}.jpg`);
+const img = (id: string) => `${server.url}/img/${id}`;
+const bytes = (n: number, fill = 7) => Buffer.alloc(n, fill);
+
+function storeOld(catalog: object, imageIds: string[]) {
+  fs.writeFileSync(catalogPath(), JSON.stringify(catalog));
+  fs.mkdirSync(nodePath.join(documentsRoot(), 'styles'), { recursive: true });
+  for (const id of imageIds) fs.writeFileSync(imagePath(id), 'old');
+}
+
+async function run(catalog: unknown, { useCachedAssets = true, styles = { body: catalog } as object } = {}) {
+  server.on('GET /styles', styles);
+  const progress: number[] = [];
+  let failed = 0;
+  let done = 0;
+  const times = [1000, 3500];
+  const result = await runDownload({
+    newClient: () => new ApiClient(server.url),
+    assetBundle,
+    useCachedAssets,
+    now: () => times.shift() ?? 3500,
+    setProgress: (p) => progress.push(p),
+    fail: () => failed++,
+    done: () => done++,
+  });
+  // The catalog and shipped-image writes are started, not waited for.
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  const imageFetches = server.requests.filter((r) => r.url.startsWith('/img/')).map((r) => r.url);
+  return { result, progress, failed, done, imageFetches };
+}
+
+const stored = () => JSON.parse(fs.readFileSync(catalogPath(), 'utf8'));
+
+test('a current cache makes one request and writes no image', async () => {
+  const catalog = {
+    '1': { name: 'Cat', type: 'category', img_url: img('1'), img_hash: 'a' },
+    '2': { name: 'Ink', img_url: img('2'), img_hash: '' },
+  };
+  storeOld({ '1': { img_hash: 'a' }, '2': { img_hash: '' } }, ['1', '2']);
+  const outcome = await run(catalog);
+  expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual(['GET /styles']);
+  expect(server.requests[0].headers['device-id']).toBeDefined();
+  expect(outcome).toMatchObject({ result: 'done', done: 1, failed: 0 });
+  expect(outcome.progress).toEqual([0.1, 0.55, 1]);
+  expect(fs.readFileSync(imagePath('1'), 'utf8')).toBe('old');
+  expect(stored()).toEqual(catalog);
+  expect(lines).toEqual(['Downloading assets ...', 'Downloaded <styles=2,size=0.0KB> assets done in 2.5s.']);
+});
+
+test('a changed tag takes the shipped image when the package has it, else downloads', async () => {
+  storeOld({ '1': { img_hash: 'a' }, '2': { img_hash: 'a' } }, ['1', '2']);
+  assets.set('assets/styles/1_b.png', new Uint8Array([9, 9]));
+  server.on('GET /img/2', { raw: bytes(1536) });
+  const outcome = await run({
+    '1': { img_url: img('1'), img_hash: 'b' },
+    '2': { img_url: img('2'), img_hash: 'b' },
+  });
+  expect(outcome.imageFetches).toEqual(['/img/2']);
+  expect([...fs.readFileSync(imagePath('1'))]).toEqual([9, 9]);
+  expect(fs.readFileSync(imagePath('2')).length).toBe(1536);
+  // The shipped image's write is not waited for, so its line may come later.
+  expect(lines.filter((l) => l.startsWith('Saved')).sort()).toEqual([
+    'Saved style image<id=1>',
+    'Saved style image<id=2>',
+  ]);
+  expect(lines.filter((l) => !l.startsWith('Saved'))).toEqual([
+    'Downloading assets ...',
+    'Checking asset file<assets/styles/1_b.png> ...',
+    'Using asset image for style id: 1',
+    'Checking asset file<assets/styles/2_b.png> ...',
+    'Downloaded image for style id: 2',
+    'Downloaded <styles=2,size=1.5KB> assets done in 2.5s.',
+  ]);
+});
+
+test('an entry without img_hash is taken again at every start', async () => {
+  storeOld({ '3': { name: 'x' } }, ['3']);
+  server.on('GET /img/3', { raw: bytes(10) });
+  const outcome = await run({ '3': { img_url: img('3') } });
+  expect(outcome.imageFetches).toEqual(['/img/3']);
+});
+
+test('with useCachedAssets off no stored image is kept', async () => {
+  storeOld({ '4': { img_hash: 'h' } }, ['4']);
+  server.on('GET /img/4', { raw: bytes(4) });
+  const outcome = await run({ '4': { img_url: img('4'), img_hash: 'h' } }, { useCachedAssets: false });
+  expect(outcome.imageFetches).toEqual(['/img/4']);
+  expect(fs.readFileSync(imagePath('4')).length).toBe(4);
+});
+
+test('a failed third of five ends the run at 0.46 and keeps the old catalog', async () => {
+  const old = { '1': { img_hash: 'old' } };
+  storeOld(old, []);
+  for (const id of ['1', '2', '4', '5']) server.on(`GET /img/${id}`, { raw: bytes(2) });
+  server.on('GET /img/3', { status: 500 });
+  const catalog = Object.fromEntries(
+    ['1', '2', '3', '4', '5'].map((id) => [id, { img_url: img(id), img_hash: 'x' }]),
+  );
+  const outcome = await run(catalog);
+  expect(outcome).toMatchObject({ result: 'failed', failed: 1, done: 0 });
+  expect(outcome.progress.at(-1)).toBeCloseTo(0.46, 10);
+  expect(outcome.imageFetches).toEqual(['/img/1', '/img/2', '/img/3']);
+  expect(stored()).toEqual(old);
+  expect(lines.at(-1)).toMatch(
+    /^Failed to download img from style<\{"img_url":".*\/img\/3","img_hash":"x"\}>\. error=ApiError/,
+  );
+});
+
+test.each([
+  ['a 404', { status: 404, body: { detail: 'none' } }],
+  ['a list', { body: [1, 2] }],
+  ['no JSON', { raw: '<html>' }],
+])('GET /styles answering %s shows the dialog and stores nothing', async (_what, answer) => {
+  const outcome = await run(undefined, { styles: answer });
+  expect(outcome).toMatchObject({ result: 'failed', failed: 1, done: 0, progress: [] });
+  expect(lines[1]).toMatch(/^Failed to fetch styles\. ApiError/);
+  expect(lines[2]).toBe('Failed to download assets from GET /styles;statusMessage=<null>');
+  expect(fs.existsSync(catalogPath())).toBe(false);
+});
+
+test('an empty catalog stays at 0.1, is stored and goes home', async () => {
+  const outcome = await run({});
+  expect(outcome).toMatchObject({ result: 'done', done: 1, progress: [0.1] });
+  expect(stored()).toEqual({});
+  expect(lines.at(-1)).toBe('Downloaded <styles=0,size=0.0KB> assets done in 2.5s.');
+});
+
+test.each([
+  ['not an object', { '1': 'oops' }],
+  ['without img_url', { '1': { img_hash: 'x' } }],
+  ['with a non-text img_url', { '1': { img_url: 5 } }],
+  ['with a non-text img_hash', { '1': { img_url: 'http://127.0.0.1:1/x', img_hash: 3 } }],
+  ['with a non-text category', { '1': { img_url: 'http://127.0.0.1:1/x', category: 2 } }],
+])('an entry %s ends the run with the dialog', async (_what, catalog) => {
+  storeOld({ '9': { name: 'old' } }, []);
+  const outcome = await run(catalog);
+  expect(outcome).toMatchObject({ result: 'failed', failed: 1 });
+  expect(lines.at(-1)).toMatch(/^Failed to download img from style</);
+  expect(stored()).toEqual({ '9': { name: 'old' } });
+});
+
+test('an id that is no whole number is skipped: no fetch, no file, its step counts', async () => {
+  server.on('GET /img/2', { raw: bytes(3) });
+  const evil = '../../../escaped';
+  const outcome = await run({ [evil]: { img_url: img('evil') }, '2': { img_url: img('2') } });
+  expect(outcome.result).toBe('done');
+  expect(outcome.progress).toEqual([0.1, 0.55, 1]);
+  expect(outcome.imageFetches).toEqual(['/img/2']);
+  expect(lines).toContain(`Skipping style<id=${evil}>: the id is not a whole number.`);
+  expect(fs.readdirSync(nodePath.join(documentsRoot(), 'styles'))).toEqual(['2.jpg']);
+  expect(fs.existsSync(nodePath.join(documentsRoot(), '..', '..', 'escaped.jpg'))).toBe(false);
+});
+
+test.each([
+  ['a leftover temporary file beside the old catalog', '{"1":{"img_hash":"a"}}', []],
+  ['a half-written catalog', '{"1":{"img_ha', ['1']],
+])('a restart after %s works and stores the new catalog', async (_what, oldText, fetched) => {
+  storeOld({}, ['1']);
+  fs.writeFileSync(catalogPath(), oldText);
+  fs.writeFileSync(nodePath.join(documentsRoot(), '.styles.json.123-abc.tmp'), '{"1":');
+  server.on('GET /img/1', { raw: bytes(1) });
+  const catalog = { '1': { img_url: img('1'), img_hash: 'a' } };
+  const outcome = await run(catalog);
+  expect(outcome.result).toBe('done');
+  expect(outcome.imageFetches).toEqual(fetched.map((id) => `/img/${id}`));
+  expect(stored()).toEqual(catalog);
+});
+
+test.each([
+  [0, '0.0'],
+  [1.5, '1.5'],
+  [2, '2.0'],
+  [0.123, '0.123'],
+  [1 / 3, '0.3333333333333333'],
+])('formatDouble(%d) prints %s', (value, text) => {
+  expect(formatDouble(value)).toBe(text);
+});

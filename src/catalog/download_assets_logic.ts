@@ -1,0 +1,142 @@
+import type { ApiClient } from '../api/client';
+import { getStyles } from '../api/endpoints';
+import type { AssetBundlePort } from '../platform/types';
+import { log, textOf } from '../shell/log';
+import {
+  downloadStylesJson,
+  isCatalogId,
+  isPlainObject,
+  listStyleImageIds,
+  uploadStyleImage,
+  uploadStylesJson,
+  type StyleCatalog,
+} from './styles';
+
+export interface DownloadDeps {
+  newClient: () => ApiClient;
+  assetBundle: AssetBundlePort;
+  useCachedAssets: boolean;
+  now?: () => number;
+  setProgress(progress: number): void;
+  /** Shows the failure dialog whose OK starts a new run. */
+  fail(): void;
+  done(): void;
+  /** False once the screen is gone: the run then stops touching it. */
+  isActive?: () => boolean;
+}
+
+/** A number as the summary line prints it: in full, a whole number still with ".0". */
+export function formatDouble(value: number): string {
+  return Number.isInteger(value) && Math.abs(value) < 1e21 ? value.toFixed(1) : String(value);
+}
+
+function optionalText(entry: Record<string, unknown>, key: string): string | undefined {
+  const value = entry[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new Error(`"${key}" is not a text: ${textOf(value)}`);
+  return value;
+}
+
+function storedTag(stored: StyleCatalog, id: string): string | undefined {
+  const entry = stored[id];
+  if (!isPlainObject(entry)) return undefined;
+  const tag = entry.img_hash;
+  return tag === undefined || tag === null ? undefined : String(tag);
+}
+
+/** One refresh of the catalog and its images; ends in `done` or `fail`. */
+export async function runDownload(deps: DownloadDeps): Promise<'done' | 'failed' | 'stopped'> {
+  const now = deps.now ?? Date.now;
+  const active = deps.isActive ?? (() => true);
+  log('Downloading assets ...');
+  const started = now();
+  const client = deps.newClient();
+
+  let catalog: StyleCatalog;
+  try {
+    catalog = await getStyles(client);
+  } catch (error) {
+    log(`Failed to fetch styles. ${String(error)}`);
+    log('Failed to download assets from GET /styles;statusMessage=<null>');
+    if (active()) deps.fail();
+    return 'failed';
+  }
+  if (!active()) return 'stopped';
+
+  let progress = 0.1;
+  deps.setProgress(progress);
+  let imageIds: string[];
+  let stored: StyleCatalog = {};
+  try {
+    imageIds = await listStyleImageIds();
+  } catch (error) {
+    log(`Failed to list stored style images. ${String(error)}`);
+    if (active()) deps.fail();
+    return 'failed';
+  }
+  if (deps.useCachedAssets) {
+    try {
+      stored = await downloadStylesJson();
+    } catch (error) {
+      // The new catalog replaces an unreadable one at the end of this run.
+      log(`Stored styles are unreadable, counting them as empty. ${String(error)}`);
+    }
+  }
+
+  const entries = Object.entries(catalog);
+  const step = (1 - progress) / entries.length;
+  let downloadedBytes = 0;
+
+  for (const [id, entry] of entries) {
+    if (!active()) return 'stopped';
+    try {
+      if (!isPlainObject(entry)) throw new Error('the entry is not an object');
+      const tag = optionalText(entry, 'img_hash') ?? '';
+      optionalText(entry, 'category');
+      if (!isCatalogId(id)) {
+        log(`Skipping style<id=${id}>: the id is not a whole number.`);
+      } else if (imageIds.includes(id) && tag === storedTag(stored, id)) {
+        // Kept: the stored image is current.
+      } else {
+        const path = `assets/styles/${id}_${tag}.png`;
+        log(`Checking asset file<${path}> ...`);
+        let shipped: Uint8Array | undefined;
+        try {
+          shipped = await deps.assetBundle.readAsset(path);
+        } catch {
+          shipped = undefined;
+        }
+        if (shipped !== undefined) {
+          uploadStyleImage(id, shipped).catch((error: unknown) =>
+            log(`Failed to save style image<id=${id}>. ${String(error)}`),
+          );
+          log(`Using asset image for style id: ${id}`);
+        } else {
+          const url = entry.img_url;
+          if (typeof url !== 'string') throw new Error('"img_url" is missing or not a text');
+          const bytes = await client.getBytes(url);
+          await uploadStyleImage(id, bytes);
+          downloadedBytes += bytes.length;
+          log(`Downloaded image for style id: ${id}`);
+        }
+      }
+    } catch (error) {
+      log(`Failed to download img from style<${textOf(entry)}>. error=${String(error)}`);
+      if (active()) deps.fail();
+      return 'failed';
+    }
+    progress += step;
+    if (active()) deps.setProgress(progress);
+  }
+
+  uploadStylesJson(JSON.stringify(catalog)).catch((error: unknown) =>
+    log(`Failed to store styles. ${String(error)}`),
+  );
+  const seconds = (now() - started) / 1000;
+  log(
+    `Downloaded <styles=${entries.length},size=${formatDouble(downloadedBytes / 1024)}KB> assets done in ${formatDouble(seconds)}s.`,
+  );
+  if (!active()) return 'stopped';
+  deps.done();
+  return 'done';
+}

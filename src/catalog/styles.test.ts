@@ -1,0 +1,101 @@
+import fs from 'node:fs';
+import nodePath from 'node:path';
+
+import { documentsRoot } from '../platform/__fakes__/documents';
+import { setLogSink } from '../shell/log';
+import {
+  downloadStylesJson,
+  isCatalogId,
+  listStyleImageIds,
+  uploadStyleImage,
+  uploadStylesJson,
+} from './styles';
+
+let lines: string[];
+let restore: () => void;
+beforeEach(() => {
+  lines = [];
+  restore = setLogSink((line) => lines.push(line));
+});
+afterEach(() => restore());
+
+const imageDir = () => nodePath.join(documentsRoot(), 'styles');
+function storeFiles(...names: string[]) {
+  fs.mkdirSync(imageDir(), { recursive: true });
+  for (const name of names) fs.writeFileSync(nodePath.join(imageDir(), name), 'x');
+}
+
+describe('listStyleImageIds', () => {
+  test('creates the missing folder and lists nothing', async () => {
+    expect(await listStyleImageIds()).toEqual([]);
+    expect(fs.statSync(imageDir()).isDirectory()).toBe(true);
+  });
+
+  test.each([
+    [['10.jpg', '9.jpg', 'abc.jpg'], ['9', '10'], ['abc']],
+    [['007.jpg'], ['7'], []],
+    [['7.jpg', '7.png', '12'], ['7', '7', '12'], []],
+    [['.jpg', '3.jpg'], ['3'], ['']],
+    [['123456789012345678901.jpg', '2.jpg'], ['2', '123456789012345678901'], []],
+  ])('files %j list as %j', async (files, ids, invalid) => {
+    storeFiles(...files);
+    expect(await listStyleImageIds()).toEqual(ids);
+    expect(lines).toEqual(
+      invalid.map((text) => `Invalid image file exists. ID<${text}> must be integer convertible.`),
+    );
+    // Unparsable files are never deleted.
+    expect(fs.readdirSync(imageDir()).sort()).toEqual([...files].sort());
+  });
+});
+
+describe('the stored catalog', () => {
+  test('no file reads as an empty catalog; the second write replaces the first', async () => {
+    expect(await downloadStylesJson()).toEqual({});
+    await uploadStylesJson('{"1":{"name":"A"}}');
+    await uploadStylesJson('{"2":{"name":"B","extra":[1]}}');
+    expect(await downloadStylesJson()).toEqual({ '2': { name: 'B', extra: [1] } });
+    // Only the catalog is left: no temporary file survives the write.
+    expect(fs.readdirSync(documentsRoot())).toEqual(['styles.json']);
+  });
+
+  test.each([['[]'], ['null'], ['{"1":']])('a stored %s raises to the caller', async (text) => {
+    fs.writeFileSync(nodePath.join(documentsRoot(), 'styles.json'), text);
+    await expect(downloadStylesJson()).rejects.toThrow();
+  });
+
+  test('an empty object stays an empty object', async () => {
+    await uploadStylesJson('{}');
+    expect(await downloadStylesJson()).toEqual({});
+  });
+});
+
+describe('uploadStyleImage', () => {
+  test('writes {id}.jpg into the image folder and logs at once', async () => {
+    await uploadStyleImage('12', new Uint8Array([1, 2, 3]));
+    expect(lines).toEqual(['Saved style image<id=12>']);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect([...fs.readFileSync(nodePath.join(imageDir(), '12.jpg'))]).toEqual([1, 2, 3]);
+  });
+
+  test.each([['../12'], ['12/../../x'], ['007'], ['+7'], [''], ['7.5'], ['/etc/passwd']])(
+    'refuses the id %j',
+    async (id) => {
+      await expect(uploadStyleImage(id, new Uint8Array([1]))).rejects.toThrow('is not a whole number');
+      expect(fs.readdirSync(documentsRoot())).toEqual([]);
+    },
+  );
+});
+
+test.each([
+  ['7', true],
+  ['0', true],
+  ['104', true],
+  ['-3', true],
+  ['-0', false],
+  ['07', false],
+  [' 7', false],
+  ['7a', false],
+  ['1e3', false],
+])('isCatalogId(%j) is %s', (id, ok) => {
+  expect(isCatalogId(id)).toBe(ok);
+});

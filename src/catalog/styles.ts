@@ -1,0 +1,80 @@
+import { documents } from '../platform/documents';
+import { log } from '../shell/log';
+
+/** One catalog entry: a style or a category, with any members the service sends. */
+export type StyleEntry = Record<string, unknown>;
+/** The style catalog document: ids mapped to entries, categories and styles side by side. */
+export type StyleCatalog = Record<string, unknown>;
+
+const CATALOG_FILE = 'styles.json';
+const IMAGE_FOLDER = 'styles';
+
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Ids are whole numbers printed in decimal. Only such an id ever becomes part of a file path,
+ * so no catalog can name a file outside the image folder.
+ */
+export function isCatalogId(id: string): boolean {
+  return /^(0|-?[1-9][0-9]*)$/.test(id);
+}
+
+export async function uploadStylesJson(text: string): Promise<void> {
+  const dir = await documents.documentsDir();
+  // Written beside the old file and renamed over it, so a crash never leaves half a catalog.
+  await documents.writeTextAtomic(`${dir}/${CATALOG_FILE}`, text);
+}
+
+/** The stored catalog; an empty one when none is stored. Unreadable or non-object contents raise. */
+export async function downloadStylesJson(): Promise<StyleCatalog> {
+  const dir = await documents.documentsDir();
+  const text = await documents.readText(`${dir}/${CATALOG_FILE}`);
+  if (text === null) return {};
+  const value: unknown = JSON.parse(text);
+  if (!isPlainObject(value)) throw new Error(`${CATALOG_FILE} holds no JSON object`);
+  return value;
+}
+
+export async function getStyleImgDir(): Promise<string> {
+  const folder = `${await documents.documentsDir()}/${IMAGE_FOLDER}`;
+  if (!(await documents.exists(folder))) await documents.makeDir(folder);
+  return folder;
+}
+
+/** The stored image file of a catalog id. */
+export function styleImagePath(folder: string, id: string): string {
+  return `${folder}/${id}.jpg`;
+}
+
+/**
+ * Starts writing the image of `id` and completes once the write has started; the write's own
+ * failure is only logged.
+ */
+export async function uploadStyleImage(id: string, bytes: Uint8Array): Promise<void> {
+  if (!isCatalogId(id)) throw new Error(`Style id <${id}> is not a whole number`);
+  const folder = await getStyleImgDir();
+  const write = documents.writeBytes(styleImagePath(folder, id), bytes);
+  log(`Saved style image<id=${id}>`);
+  write.catch((error: unknown) => log(`Failed to save style image<id=${id}>. ${String(error)}`));
+}
+
+/** Ids of the stored images in ascending numeric order; duplicates (7.jpg, 7.png) stay. */
+export async function listStyleImageIds(): Promise<string[]> {
+  const folder = await getStyleImgDir();
+  const ids: bigint[] = [];
+  for (const entry of await documents.listDir(folder)) {
+    const segment = entry.slice(entry.lastIndexOf('/') + 1);
+    const dot = segment.indexOf('.');
+    const text = dot < 0 ? segment : segment.slice(0, dot);
+    // BigInt keeps ids beyond 2^53 exact when they are printed back.
+    if (!/^[+-]?[0-9]+$/.test(text)) {
+      log(`Invalid image file exists. ID<${text}> must be integer convertible.`);
+      continue;
+    }
+    ids.push(BigInt(text));
+  }
+  ids.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  return ids.map((id) => id.toString());
+}
