@@ -23,6 +23,8 @@ export class Context {
     readonly now: () => number,
   ) {
     this.settings = { ...initialSettings };
+    // Items held when the service last stopped start now, unless holding is on again.
+    if (!this.settings.holdPending) store.startHeld(now() + this.settings.queueDelayMs);
     for (const row of store.running(now())) this.watch(row);
     void catalog.ready();
   }

@@ -118,15 +118,16 @@ export function decodePng(bytes: Buffer): Image {
       const a = i >= 3 ? rgb[y * stride + i - 3]! : 0;
       const b = y > 0 ? rgb[(y - 1) * stride + i]! : 0;
       const c = i >= 3 && y > 0 ? rgb[(y - 1) * stride + i - 3]! : 0;
-      const p = a + b - c;
-      const paeth =
-        Math.abs(p - a) <= Math.abs(p - b) && Math.abs(p - a) <= Math.abs(p - c)
-          ? a
-          : Math.abs(p - b) <= Math.abs(p - c)
-            ? b
-            : c;
-      const predictor = [0, a, b, (a + b) >> 1, paeth][filter];
-      if (predictor === undefined) throw new Error(`Unknown PNG filter ${filter}`);
+      let predictor: number;
+      if (filter === 0) predictor = 0;
+      else if (filter === 1) predictor = a;
+      else if (filter === 2) predictor = b;
+      else if (filter === 3) predictor = (a + b) >> 1;
+      else if (filter === 4) {
+        const p = a + b - c;
+        const [pa, pb, pc] = [Math.abs(p - a), Math.abs(p - b), Math.abs(p - c)];
+        predictor = pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+      } else throw new Error(`Unknown PNG filter ${filter}`);
       rgb[y * stride + i] = (x + predictor) & 0xff;
     }
   }
