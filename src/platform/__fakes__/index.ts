@@ -1,3 +1,4 @@
+import { resetAds } from './ads';
 import { resetAnalytics } from './analytics';
 import { resetAssetBundle } from './asset_bundle';
 import { resetDeviceId } from './device_id';
@@ -8,7 +9,9 @@ import { resetImageCache } from './image_cache';
 import { resetPhotoLibrary } from './photo_library';
 import { resetPush } from './push';
 import { resetShareSheet } from './share_sheet';
+import { resetTracking } from './tracking';
 
+export * as adsFake from './ads';
 export * as analyticsFake from './analytics';
 export * as assetBundleFake from './asset_bundle';
 export * as deviceIdFake from './device_id';
@@ -19,9 +22,11 @@ export * as imageCacheFake from './image_cache';
 export * as photoLibraryFake from './photo_library';
 export * as pushFake from './push';
 export * as shareSheetFake from './share_sheet';
+export * as trackingFake from './tracking';
 
 /** Puts every fake port back to its first state (the documents folder becomes a new empty one). */
 export function resetFakes(): void {
+  resetAds();
   resetAnalytics();
   resetAssetBundle();
   resetDeviceId();
@@ -32,4 +37,5 @@ export function resetFakes(): void {
   resetPhotoLibrary();
   resetPush();
   resetShareSheet();
+  resetTracking();
 }
