@@ -1,15 +1,222 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React from 'react';
-import { View } from 'react-native';
+import React, { useEffect, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
+import { PromptTextField, usePromptController } from '../generation/prompt_text_field';
+import { documents } from '../platform/documents';
+import { log } from '../shell/log';
 import type { RootParamList } from '../shell/route_params';
-import { AppText } from '../shell/ui';
+import { pop, push } from '../shell/routes';
+import { colors, typeScale } from '../shell/theme';
+import { AppBar, AppText, RaisedButton, TextButton } from '../shell/ui';
+import { ORIENTATION_CHOICES, PickStylesState, type LoadedEntry } from './pick_style_page_logic';
 
-// Placeholder until the screen is built.
-export function PickStylesPage(_props: NativeStackScreenProps<RootParamList, 'pick_styles'>) {
+/** Picks the orientation, one category and its styles for the request, then opens the request screen. */
+export function PickStylesPage({ route }: NativeStackScreenProps<RootParamList, 'pick_styles'>) {
+  const { request } = route.params;
+  const [state] = useState(() => new PickStylesState(request));
+  const controller = usePromptController(request.prompt ?? '');
+  const [, setVersion] = useState(0);
+  const redraw = () => setVersion((n) => n + 1);
+
+  useEffect(() => {
+    let active = true;
+    state.load().then(
+      () => {
+        if (active) setVersion((n) => n + 1);
+      },
+      (error: unknown) => log(`Failed to load styles. ${String(error)}`),
+    );
+    return () => {
+      active = false;
+    };
+  }, [state]);
+
+  log(state.buildLine());
+  const { categories, idToImgFile } = state.data;
+  const styles = state.currentStyles();
+
   return (
-    <View testID="pick_styles" style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <AppText>PickStylesPage</AppText>
+    <View testID="pick_styles" style={css.screen}>
+      <AppBar
+        onBack={() => pop()}
+        actions={
+          <TextButton
+            label="Done"
+            fontSize={25}
+            disabled={!state.canFinish()}
+            onPress={() => push('request_generation', { request })}
+          />
+        }
+      />
+      <ScrollView contentContainerStyle={css.content} showsVerticalScrollIndicator>
+        <PromptTextField
+          controller={controller}
+          onChanged={(text) => {
+            state.changePrompt(text);
+            redraw();
+          }}
+        />
+        <View accessibilityRole="radiogroup" style={css.radios}>
+          {ORIENTATION_CHOICES.map(({ label, value }) => {
+            const checked = state.orientation === value;
+            return (
+              <Pressable
+                key={value}
+                accessibilityRole="radio"
+                accessibilityLabel={label}
+                accessibilityState={{ checked }}
+                onPress={() => {
+                  state.setOrientation(value);
+                  redraw();
+                }}
+                style={css.radio}
+              >
+                <View style={[css.radioOuter, checked && css.radioOuterOn]}>
+                  {checked ? <View style={css.radioInner} /> : null}
+                </View>
+                <AppText style={css.radioLabel}>{label}</AppText>
+              </Pressable>
+            );
+          })}
+        </View>
+        <AppText accessibilityRole="header" style={css.heading}>
+          Artistic Category
+        </AppText>
+        <View testID="category_grid" style={css.grid}>
+          {categories.map((entry, i) => (
+            <StyleCard
+              key={`${i}-${entry.id}`}
+              entry={entry}
+              file={idToImgFile.get(entry.id)}
+              selected={state.isCategorySelected(i, entry.id)}
+              onPress={() => {
+                state.tapCategory(i, entry.id);
+                redraw();
+              }}
+            />
+          ))}
+        </View>
+        <View style={css.stylesRow}>
+          <AppText accessibilityRole="header" style={[css.heading, css.grow]}>
+            Pick Styles
+          </AppText>
+          <RaisedButton
+            label="Shuffle"
+            disabled={!state.canShuffle()}
+            onPress={() => {
+              state.shuffle();
+              redraw();
+            }}
+          />
+        </View>
+        <View testID="style_grid" style={css.grid}>
+          {styles.map((entry, j) => (
+            <StyleCard
+              key={`${j}-${entry.id}`}
+              entry={entry}
+              file={idToImgFile.get(entry.id)}
+              selected={state.isStyleSelected(j, entry.id)}
+              onPress={() => {
+                state.tapStyle(j, entry.id);
+                redraw();
+              }}
+            />
+          ))}
+        </View>
+      </ScrollView>
     </View>
   );
 }
+
+function StyleCard({
+  entry,
+  file,
+  selected,
+  onPress,
+}: {
+  entry: LoadedEntry;
+  file?: string;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  const [uri, setUri] = useState<string | undefined>();
+  useEffect(() => {
+    let active = true;
+    if (file !== undefined) {
+      documents.displayUri(file).then(
+        (address) => {
+          if (active) setUri(address);
+        },
+        () => undefined,
+      );
+    }
+    return () => {
+      active = false;
+    };
+  }, [file]);
+  const name = typeof entry.name === 'string' ? entry.name : '';
+  return (
+    <View style={css.cell}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={name || `Style ${entry.id}`}
+        accessibilityState={{ selected }}
+        onPress={onPress}
+        style={css.card}
+      >
+        {uri !== undefined ? (
+          <Image
+            source={{ uri }}
+            accessibilityRole="image"
+            accessibilityLabel={name || `Style ${entry.id}`}
+            resizeMode="cover"
+            style={[StyleSheet.absoluteFill, { opacity: selected ? 1 : 0.33 }]}
+          />
+        ) : null}
+        <View style={css.nameBar}>
+          <AppText numberOfLines={1} style={css.name}>
+            {name}
+          </AppText>
+        </View>
+      </Pressable>
+    </View>
+  );
+}
+
+const css = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { padding: 12, gap: 12 },
+  radios: { flexDirection: 'row', justifyContent: 'space-around' },
+  radio: { flexDirection: 'row', alignItems: 'center', padding: 6 },
+  radioOuter: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    borderWidth: 2,
+    borderColor: colors.outline,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  radioOuterOn: { borderColor: colors.primary },
+  radioInner: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.primary },
+  radioLabel: { fontSize: typeScale.titleLarge, marginLeft: 8 },
+  heading: { fontSize: typeScale.headlineSmall },
+  grow: { flex: 1 },
+  stylesRow: { flexDirection: 'row', alignItems: 'center' },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -4 },
+  cell: { width: '33.333%', aspectRatio: 1, padding: 4 },
+  card: {
+    flex: 1,
+    borderRadius: 12,
+    overflow: 'hidden',
+    backgroundColor: colors.surfaceVariant,
+    elevation: 8,
+    shadowColor: '#000',
+    shadowOpacity: 0.5,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 3 },
+  },
+  nameBar: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingHorizontal: 4, paddingBottom: 2 },
+  name: { fontSize: typeScale.bodyLarge, textAlign: 'center' },
+});

@@ -1,0 +1,181 @@
+import fs from 'node:fs';
+import nodePath from 'node:path';
+
+import { documentsRoot } from '../platform/__fakes__/documents';
+import { setLogSink } from '../shell/log';
+import { PromptRequest } from '../shell/prompt_request';
+import { PickStylesState, loadStyleData } from './pick_style_page_logic';
+
+let lines: string[];
+let restore: () => void;
+beforeEach(() => {
+  lines = [];
+  restore = setLogSink((line) => lines.push(line));
+});
+afterEach(() => restore());
+
+// Two categories (1, 2), a disabled one (3), styles of 1 and of 2, a common style (40),
+// a style of the disabled category (31) and one of a category without image (50).
+const CATALOG = {
+  '2': { name: 'Painting', type: 'category' },
+  '1': { name: 'Photo', type: 'category' },
+  '3': { name: 'Gone', type: 'category', disabled: true },
+  '10': { name: 'Macro', category: '1' },
+  '11': { name: 'Noir', category: '1' },
+  '12': { name: 'Aerial', category: '1' },
+  '20': { name: 'Oil', category: '2' },
+  '31': { name: 'Orphan', category: '3' },
+  '40': { name: 'Vivid', category: null },
+  '41': { name: 'Dreamy', category: '' },
+  '50': { name: 'Homeless', category: '9' },
+};
+
+function store(catalog: object, imageIds: string[]) {
+  fs.writeFileSync(nodePath.join(documentsRoot(), 'styles.json'), JSON.stringify(catalog));
+  fs.mkdirSync(nodePath.join(documentsRoot(), 'styles'), { recursive: true });
+  for (const id of imageIds) fs.writeFileSync(nodePath.join(documentsRoot(), 'styles', `${id}.jpg`), 'x');
+}
+
+const ALL = ['1', '2', '3', '10', '11', '12', '20', '31', '40', '41', '50', '77'];
+const ids = (list: { id: string }[]) => list.map((e) => e.id);
+
+test('load orders cards by id, appends common styles, skips unknown and disabled entries', async () => {
+  store(CATALOG, ALL);
+  const data = await loadStyleData();
+  expect(ids(data.categories)).toEqual(['1', '2']);
+  expect([...data.categoryIdToStyles.keys()]).toEqual(['1', '2', '3', '9']);
+  expect(ids(data.categoryIdToStyles.get('1')!)).toEqual(['10', '11', '12', '40', '41']);
+  expect(ids(data.categoryIdToStyles.get('2')!)).toEqual(['20', '40', '41']);
+  expect(data.idToImgFile.get('10')).toBe(nodePath.join(documentsRoot(), 'styles', '10.jpg'));
+  expect(data.idToImgFile.has('3')).toBe(false);
+  expect(lines).toEqual([
+    'Skipping disabled style=<{"name":"Gone","type":"category","disabled":true}>',
+    'Skipping invalid imgId=<77>',
+  ]);
+  // The added ids live in memory only.
+  expect(JSON.parse(fs.readFileSync(nodePath.join(documentsRoot(), 'styles.json'), 'utf8'))['10']).toEqual({
+    name: 'Macro',
+    category: '1',
+  });
+});
+
+test('a style whose category is not a text fails the load; the state keeps empty data and its first load', async () => {
+  store({ '1': { name: 'A', category: 5 } }, ['1']);
+  const state = new PickStylesState(new PromptRequest('p'));
+  await expect(state.load()).rejects.toThrow('not a text');
+  expect(state.isFirstLoad).toBe(true);
+  expect(state.data.categories).toEqual([]);
+});
+
+async function loaded(request = new PromptRequest('a fox'), random?: () => number) {
+  store(CATALOG, ALL);
+  const state = new PickStylesState(request, random);
+  await state.load();
+  return state;
+}
+
+test('a request with a category and two of its styles opens with them selected, ids untouched', async () => {
+  const request = new PromptRequest('fox', ['11', '2', '20', '40'], ['2']);
+  const state = await loaded(request);
+  expect(state.selectedCategories.map(String)).toEqual(['SelectedItem{index: 1, id: 2}']);
+  expect(state.selectedStyles.map(String)).toEqual([
+    'SelectedItem{index: 0, id: 20}',
+    'SelectedItem{index: 1, id: 40}',
+  ]);
+  expect(request.styleIds).toEqual(['11', '2', '20', '40']);
+  expect(request.categoryIds).toEqual(['2']);
+  // Later loads only refresh the data.
+  await state.load();
+  expect(state.selectedStyles).toHaveLength(2);
+});
+
+test('category taps select, move and deselect, clearing the styles each time', async () => {
+  const request = new PromptRequest('fox');
+  const state = await loaded(request);
+  state.tapCategory(0, '1');
+  state.tapStyle(1, '11');
+  state.tapStyle(3, '40');
+  expect(request.styleIds).toEqual(['11', '40']);
+  expect(request.categoryIds).toEqual(['1']);
+  state.tapCategory(1, '2');
+  expect(state.selectedStyles).toEqual([]);
+  expect(request).toMatchObject({ styleIds: [], categoryIds: ['2'] });
+  state.tapCategory(1, '2');
+  expect(state.currentStyles()).toEqual([]);
+  expect(request).toMatchObject({ styleIds: [], categoryIds: [] });
+  expect(lines.slice(-1)).toEqual(['Tapped Card<index=1>, selected=[]']);
+});
+
+test('a style tap toggles by position and logs the selection', async () => {
+  const request = new PromptRequest('fox');
+  const state = await loaded(request);
+  state.tapCategory(0, '1');
+  state.tapStyle(2, '12');
+  state.tapStyle(0, '10');
+  state.tapStyle(2, '12');
+  expect(request.styleIds).toEqual(['10']);
+  expect(lines.slice(-2)).toEqual([
+    'Tapped Card<index=0>, selected=[SelectedItem{index: 2, id: 12}, SelectedItem{index: 0, id: 10}]',
+    'Tapped Card<index=2>, selected=[SelectedItem{index: 0, id: 10}]',
+  ]);
+});
+
+describe('shuffle', () => {
+  test.each([
+    [0, '1', 4],
+    [0.99, '2', 3],
+  ])(
+    'with random %d and no category it picks category %s and %i distinct styles',
+    async (r, category, count) => {
+      const request = new PromptRequest('fox');
+      const state = await loaded(request, () => r);
+      state.shuffle();
+      expect(request.categoryIds).toEqual([category]);
+      expect(new Set(request.styleIds).size).toBe(count);
+      expect(request.styleIds).toHaveLength(count);
+      const own = ids(state.currentStyles());
+      expect(request.styleIds!.every((id) => own.includes(id))).toBe(true);
+    },
+  );
+
+  test('keeps a selected category and draws independently each press', async () => {
+    const request = new PromptRequest('fox');
+    const state = await loaded(request);
+    state.tapCategory(0, '1');
+    state.shuffle();
+    expect(request.categoryIds).toEqual(['1']);
+    expect(request.styleIds!.length).toBeGreaterThanOrEqual(4);
+    expect(request.styleIds!.length).toBeLessThanOrEqual(5);
+  });
+
+  test('with nothing to pick it is disabled and changes nothing', async () => {
+    store({}, []);
+    const request = new PromptRequest('fox');
+    const state = new PickStylesState(request);
+    await state.load();
+    expect(state.canShuffle()).toBe(false);
+    state.shuffle();
+    expect(request).toMatchObject({ styleIds: undefined, categoryIds: undefined });
+  });
+});
+
+test.each([
+  ['', false],
+  ['   ', false],
+  [' a ', true],
+])('"Done" with the prompt %j is enabled: %s', (prompt, enabled) => {
+  const state = new PickStylesState(new PromptRequest(prompt));
+  expect(state.canFinish()).toBe(enabled);
+});
+
+test('orientation and prompt go straight into the request', () => {
+  const request = new PromptRequest('a', undefined, undefined, 'landscape');
+  const state = new PickStylesState(request);
+  expect(request.orientation).toBe('square');
+  state.setOrientation('portrait');
+  state.changePrompt('b');
+  expect(request).toMatchObject({ orientation: 'portrait', prompt: 'b' });
+  expect(state.buildLine()).toBe(
+    'Building PickStylePage ... isFirstLoad=true,currentCategory=null,selectedStyles=[],imgFiles=0',
+  );
+});
