@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { setImmediate } from 'node:timers';
-import { encodePng, encodePngSync, type Raster } from './png';
+import { compressPng, compressPngSync, filterRows, filteredBuffer, type Raster } from './png';
 
 export const ORIENTATIONS = ['square', 'landscape', 'portrait'] as const;
 export type Orientation = (typeof ORIENTATIONS)[number];
@@ -174,17 +174,22 @@ export function stepLook(step: number, steps: number): Look {
 
 const SHARP: Look = { block: 1, noise: 0, speckled: 0 };
 
-type Job = { raster: Raster; work: Generator<void> };
+type Job = { raster: Raster; work: Generator<void, Buffer> };
 
+const FILTER_ROWS = 48;
+
+// Yields after each band of rows; returns the rows filtered for PNG. The pixels are allocated only
+// when the job starts, so queued jobs cost no memory.
 function job(seedText: string, width: number, height: number, look: Look, salt: number): Job {
-  const scene = makeScene(seedText);
-  const rgb = new Uint8Array(width * height * 3);
+  const raster: Raster = { width, height, rgb: new Uint8Array(0) };
   const long = Math.max(width, height);
   const ax = width / long;
   const ay = height / long;
   const { block, noise, speckled } = look;
   const grainSize = Math.max(2, block);
-  function* work(): Generator<void> {
+  function* work(): Generator<void, Buffer> {
+    const scene = makeScene(seedText);
+    const rgb = (raster.rgb = new Uint8Array(width * height * 3));
     const sample = new Uint8Array(3);
     for (let by = 0; by < height; by += block) {
       const rows = Math.min(block, height - by);
@@ -215,8 +220,14 @@ function job(seedText: string, width: number, height: number, look: Look, salt: 
       }
       yield;
     }
+    const filtered = filteredBuffer(raster);
+    for (let y = 0; y < height; y += FILTER_ROWS) {
+      filterRows(raster, filtered, y, Math.min(height, y + FILTER_ROWS));
+      yield;
+    }
+    return filtered;
   }
-  return { raster: { width, height, rgb }, work: work() };
+  return { raster, work: work() };
 }
 
 export function pictureSeed(spec: PictureSpec): string {
@@ -234,23 +245,45 @@ function pictureJob(spec: PictureSpec, variant: Variant): Job {
   return job(seed, w, h, stepLook(variant.step, variant.steps), variant.step * 3);
 }
 
-const SLICE_MS = 6;
+const SLICE_MS = 4;
+type Queued = { job: Job; resolve: (png: Promise<Buffer>) => void; reject: (error: unknown) => void };
+const queue: Queued[] = [];
+let draining = false;
 
-// Draws in short slices between other work, so no answer waits long behind a picture.
-export async function renderPicture(spec: PictureSpec, variant: Variant): Promise<Buffer> {
-  const { raster, work } = pictureJob(spec, variant);
-  let sliceStart = performance.now();
-  while (!work.next().done) {
-    if (performance.now() - sliceStart > SLICE_MS) {
-      await new Promise<void>((resolve) => setImmediate(resolve));
-      sliceStart = performance.now();
+// One queue for all pictures, worked in short slices with I/O in between, so however many
+// pictures are asked for at once, no answer waits long behind them.
+function drain(): void {
+  const sliceStart = performance.now();
+  while (queue.length && performance.now() - sliceStart < SLICE_MS) {
+    const head = queue[0]!;
+    try {
+      const step = head.job.work.next();
+      if (step.done) {
+        queue.shift();
+        head.resolve(compressPng(head.job.raster, step.value));
+      }
+    } catch (error) {
+      queue.shift();
+      head.reject(error);
     }
   }
-  return encodePng(raster);
+  if (queue.length) setImmediate(drain);
+  else draining = false;
+}
+
+export function renderPicture(spec: PictureSpec, variant: Variant): Promise<Buffer> {
+  return new Promise<Buffer>((resolve, reject) => {
+    queue.push({ job: pictureJob(spec, variant), resolve, reject });
+    if (!draining) {
+      draining = true;
+      setImmediate(drain);
+    }
+  });
 }
 
 export function renderPreview(id: string, name: string): Buffer {
   const { raster, work } = job(`catalog:${id}:${name}`, PREVIEW_SIZE, PREVIEW_SIZE, SHARP, 0);
-  while (!work.next().done);
-  return encodePngSync(raster);
+  let step = work.next();
+  while (!step.done) step = work.next();
+  return compressPngSync(raster, step.value);
 }
