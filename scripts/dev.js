@@ -31,7 +31,6 @@ run('service', process.execPath, ['--import', 'tsx', 'service/src/main.ts', '--h
 run('web', process.execPath, [require.resolve('expo/bin/cli'), 'start', '--web', '--port', webPort], {
   EXPO_PUBLIC_API_URL: apiUrl,
   EXPO_OFFLINE: '1',
-  CI: process.env.CI ?? '1',
   BROWSER: 'none',
 });
 console.log(`\nOpen http://localhost:${webPort} once the web bundle is ready (service at ${apiUrl}).\n`);
