@@ -48,7 +48,11 @@ test.each([
 });
 
 test('pending then started keeps asking every half second', async () => {
-  const { fetchItem, calls } = fakeItem([{ status: 'pending' }, { status: 'pending' }, { status: 'completed' }]);
+  const { fetchItem, calls } = fakeItem([
+    { status: 'pending' },
+    { status: 'pending' },
+    { status: 'completed' },
+  ]);
   const outcome = checkGen({ fetchItem, isAlive: alive });
   await jest.advanceTimersByTimeAsync(499);
   expect(calls.count).toBe(1);
@@ -74,16 +78,24 @@ test('answers slower than the time limit expire after one request', async () => 
   const { fetchItem, calls } = fakeItem([{ status: 'pending' }], 6000);
   expect(await run({ fetchItem, isAlive: alive })).toEqual({ kind: 'expired' });
   expect(calls.count).toBe(1);
-  expect(lines).toEqual(['Item: {"status":"pending"}', 'Expired after 5 seconds.', 'There is no items to show now.']);
+  expect(lines).toEqual([
+    'Item: {"status":"pending"}',
+    'Expired after 5 seconds.',
+    'There is no items to show now.',
+  ]);
 });
 
 test.each([
   ['a clock that stands still', () => 0, ['Expired after 20 retries.', 'There is no items to show now.']],
-  ['both limits on the same answer', (() => {
-    let t = 0;
-    // 260 ms per reading: the 20th answer is read after more than 5 s.
-    return () => (t += 260);
-  })(), ['Expired after 20 retries.', 'Expired after 5 seconds.', 'There is no items to show now.']],
+  [
+    'both limits on the same answer',
+    (() => {
+      let t = 0;
+      // 260 ms per reading: the 20th answer is read after more than 5 s.
+      return () => (t += 260);
+    })(),
+    ['Expired after 20 retries.', 'Expired after 5 seconds.', 'There is no items to show now.'],
+  ],
 ])('the try limit ends the check after 20 requests with %s', async (_what, now, tail) => {
   const { fetchItem, calls } = fakeItem([{ status: 'pending' }]);
   expect(await run({ fetchItem, isAlive: alive, now })).toEqual({ kind: 'expired' });
@@ -92,7 +104,10 @@ test.each([
 });
 
 test.each([
-  ['a 404', new ApiError('GET /items/g failed with status 404', 404, 'Not Found', { detail: 'no such item' })],
+  [
+    'a 404',
+    new ApiError('GET /items/g failed with status 404', 404, 'Not Found', { detail: 'no such item' }),
+  ],
   ['a network failure', new ApiError('Connection failed')],
   ['an array', ['pending']],
   ['a text', 'pending'],
@@ -126,8 +141,18 @@ describe('the notify-when-ready flow', () => {
   };
 
   test.each([
-    ['granted with a token', granted, async () => 'secret-token', ['Authorized Notification Permission<status=authorized>', 'Got FCM token.']],
-    ['denied', denied, async () => 'secret-token', ['Authorized Notification Permission<status=denied>', 'Got FCM token.']],
+    [
+      'granted with a token',
+      granted,
+      async () => 'secret-token',
+      ['Authorized Notification Permission<status=authorized>', 'Got FCM token.'],
+    ],
+    [
+      'denied',
+      denied,
+      async () => 'secret-token',
+      ['Authorized Notification Permission<status=denied>', 'Got FCM token.'],
+    ],
     ['a failed permission request', broken, async () => 'secret-token', ['Got FCM token.']],
     ['no token', granted, async () => null, ['Authorized Notification Permission<status=authorized>']],
     ['a failed token request', granted, broken, ['Authorized Notification Permission<status=authorized>']],

@@ -16,12 +16,18 @@ export interface CheckGenDeps {
 }
 
 /** How a check ended; "abandoned" when its screen went away meanwhile. */
-export type CheckOutcome = { kind: 'started' } | { kind: 'expired' } | { kind: 'failed'; error: unknown } | { kind: 'abandoned' };
+export type CheckOutcome =
+  { kind: 'started' } | { kind: 'expired' } | { kind: 'failed'; error: unknown } | { kind: 'abandoned' };
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Polls the new item until it has left "pending", within the try and time limits. */
-export async function checkGen({ fetchItem, isAlive, now = Date.now, wait = sleep }: CheckGenDeps): Promise<CheckOutcome> {
+export async function checkGen({
+  fetchItem,
+  isAlive,
+  now = Date.now,
+  wait = sleep,
+}: CheckGenDeps): Promise<CheckOutcome> {
   const startedAt = now();
   let tries = 0;
   for (;;) {
@@ -63,7 +69,11 @@ export interface NotifyFlowDeps {
 }
 
 /** "Get notified when ready": permission, then token, then the gallery, whatever fails on the way. */
-export async function runNotifyFlow({ requestPermission, getToken, moveToGallery }: NotifyFlowDeps): Promise<void> {
+export async function runNotifyFlow({
+  requestPermission,
+  getToken,
+  moveToGallery,
+}: NotifyFlowDeps): Promise<void> {
   try {
     const settings = await requestPermission();
     log(`Authorized Notification Permission<status=${settings?.authorizationStatus}>`);

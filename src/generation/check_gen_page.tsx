@@ -28,27 +28,33 @@ export function CheckGen({ route, navigation }: NativeStackScreenProps<RootParam
     let alive = true;
     if (!started.current) {
       started.current = true;
-      void checkGen({ fetchItem: fetchItemRaw(genId), isAlive: () => alive && !!findRoute(route.key) }).then((outcome: CheckOutcome) => {
-        if (!alive || outcome.kind === 'abandoned') return;
-        setEnded(true);
-        if (outcome.kind === 'started') {
-          log('CheckGen onSuccess');
-          afterEvent(() => replaceRoute(route.key, '/home/show_gen', { genId, request, credits }));
-          return;
-        }
-        log(`CheckGen fail: ${outcome.kind === 'failed' ? outcome.error : 'null'}`);
-        log('CheckGen onFail');
-        afterEvent(() => {
-          if (findRoute(route.key)) push('notify_dialog');
-        });
-      });
+      void checkGen({ fetchItem: fetchItemRaw(genId), isAlive: () => alive && !!findRoute(route.key) }).then(
+        (outcome: CheckOutcome) => {
+          if (!alive || outcome.kind === 'abandoned') return;
+          setEnded(true);
+          if (outcome.kind === 'started') {
+            log('CheckGen onSuccess');
+            afterEvent(() => replaceRoute(route.key, '/home/show_gen', { genId, request, credits }));
+            return;
+          }
+          log(`CheckGen fail: ${outcome.kind === 'failed' ? outcome.error : 'null'}`);
+          log('CheckGen onFail');
+          afterEvent(() => {
+            if (findRoute(route.key)) push('notify_dialog');
+          });
+        },
+      );
     }
     return () => {
       alive = false;
     };
   }, [genId, request, credits, route.key, navigation]);
 
-  return <View testID="check_gen" style={{ flex: 1 }}>{ended ? null : <CenteredProgress label="Checking" />}</View>;
+  return (
+    <View testID="check_gen" style={{ flex: 1 }}>
+      {ended ? null : <CenteredProgress label="Checking" />}
+    </View>
+  );
 }
 
 export function NotifyDialog({ route }: NativeStackScreenProps<RootParamList, 'notify_dialog'>) {

@@ -20,7 +20,12 @@ afterEach(() => {
 type Answer<T> = T | Error;
 const answer = <T>(a: Answer<T>): Promise<T> => (a instanceof Error ? Promise.reject(a) : Promise.resolve(a));
 
-function setup(over: Partial<EnterPromptDeps> & { me?: Answer<{ credits: number }>; notify?: Answer<{ ids: unknown[] }>[] } = {}) {
+function setup(
+  over: Partial<EnterPromptDeps> & {
+    me?: Answer<{ credits: number }>;
+    notify?: Answer<{ ids: unknown[] }>[];
+  } = {},
+) {
   const field = {
     text: '',
     setText(text: string) {
@@ -56,7 +61,12 @@ test('start fills the field and runs the three loads as later tasks', async () =
   expect(lines).not.toContain('Getting Me ...');
   await tick(0);
   expect(lines).toEqual(
-    expect.arrayContaining(['Getting Me ...', 'Getting suggestions ...', 'Got 2 suggestions; data=<[a fox, a moon]>', 'Got 0 completed ids to notify.']),
+    expect.arrayContaining([
+      'Getting Me ...',
+      'Getting suggestions ...',
+      'Got 2 suggestions; data=<[a fox, a moon]>',
+      'Got 0 completed ids to notify.',
+    ]),
   );
   expect(s.logic.suggestions).toEqual(['a fox', 'a moon']);
   expect(s.logic.credits).toBe(2);
@@ -163,7 +173,11 @@ describe('generate', () => {
   test('with credits on a forwarded request waits for the balance', async () => {
     let release: (v: { credits: number }) => void = () => {};
     const request = new PromptRequest('a fox', ['s1']);
-    const s = setup({ request, useCredits: true, getMe: () => new Promise((resolve) => (release = resolve)) });
+    const s = setup({
+      request,
+      useCredits: true,
+      getMe: () => new Promise((resolve) => (release = resolve)),
+    });
     s.logic.start();
     await tick(1_000);
     expect(s.logic.gateOpen).toBe(false);

@@ -62,7 +62,10 @@ export class EnterPromptLogic {
     this.later(0, () => this.getMe());
     this.later(0, () => this.getSuggestions());
     this.later(0, () => this.checkCompleted());
-    registerEvent(creditChanged, bind(this, EnterPromptLogic.prototype.onEarnedCreditEnterPrompt, 'onEarnedCreditEnterPrompt'));
+    registerEvent(
+      creditChanged,
+      bind(this, EnterPromptLogic.prototype.onEarnedCreditEnterPrompt, 'onEarnedCreditEnterPrompt'),
+    );
     // A restart from "Edit" or "Retry" goes straight on to the picker, once.
     if (this.request?.styleIds) {
       this.forwardPending = true;
@@ -72,7 +75,10 @@ export class EnterPromptLogic {
 
   dispose(): void {
     if (this.disposed) return;
-    unregisterEvent(creditChanged, bind(this, EnterPromptLogic.prototype.onEarnedCreditEnterPrompt, 'onEarnedCreditEnterPrompt'));
+    unregisterEvent(
+      creditChanged,
+      bind(this, EnterPromptLogic.prototype.onEarnedCreditEnterPrompt, 'onEarnedCreditEnterPrompt'),
+    );
     this.disposed = true;
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();

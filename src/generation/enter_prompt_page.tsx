@@ -52,7 +52,12 @@ export function EnterPromptPage({ promptRequest, context }: EnterPromptPageProps
   return (
     <View testID="enter_prompt_page" style={styles.root}>
       <View style={styles.bar}>
-        <TextButton label="My Gallery" fontSize={25} textStyle={{ textAlign: 'left' }} onPress={() => moveToMyGalleryPage(context)} />
+        <TextButton
+          label="My Gallery"
+          fontSize={25}
+          textStyle={{ textAlign: 'left' }}
+          onPress={() => moveToMyGalleryPage(context)}
+        />
         <View style={{ flex: 1 }} />
         <TextButton label="Generate" fontSize={25} disabled={!gateOpen} onPress={() => logic.generate()} />
       </View>
@@ -61,7 +66,10 @@ export function EnterPromptPage({ promptRequest, context }: EnterPromptPageProps
         <AppText numberOfLines={1} adjustsFontSizeToFit style={styles.title}>
           Enter a Prompt for Nimbrel AI
         </AppText>
-        <PromptTextField controller={controller} onSubmitted={gateOpen ? () => logic.generate() : undefined} />
+        <PromptTextField
+          controller={controller}
+          onSubmitted={gateOpen ? () => logic.generate() : undefined}
+        />
         <View style={{ height: 12 }} />
         <CarouselSuggestions
           suggestions={logic.suggestions}
@@ -71,7 +79,9 @@ export function EnterPromptPage({ promptRequest, context }: EnterPromptPageProps
         />
         {logic.showCredits ? (
           <View style={styles.credits}>
-            <AppText style={{ fontSize: typeScale.headlineSmall, color: 'grey' }}>{`Credits: ${logic.credits}`}</AppText>
+            <AppText
+              style={{ fontSize: typeScale.headlineSmall, color: 'grey' }}
+            >{`Credits: ${logic.credits}`}</AppText>
             <TextButton
               label="Earn More"
               fontSize={typeScale.headlineSmall}
@@ -88,7 +98,13 @@ export function EnterPromptPage({ promptRequest, context }: EnterPromptPageProps
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
-  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, backgroundColor: colors.surface },
+  bar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 4,
+    backgroundColor: colors.surface,
+  },
   body: { flexGrow: 1, alignItems: 'stretch', justifyContent: 'center', paddingHorizontal: 16 },
   title: { fontSize: DISPLAY_MEDIUM, textAlign: 'center', marginVertical: 8 },
   credits: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 12 },

@@ -36,7 +36,13 @@ async function run(useCredits: boolean, answer: { statusCode: number; body: unkn
 test('the body carries all five members in wire order', () => {
   const body = genRequestBody(request, true);
   expect(Object.keys(body)).toEqual(['prompt', 'style_ids', 'category_ids', 'orientation', 'use_credits']);
-  expect(body).toEqual({ prompt: 'a red fox', style_ids: ['s1', 's2'], category_ids: ['c1'], orientation: 'portrait', use_credits: true });
+  expect(body).toEqual({
+    prompt: 'a red fox',
+    style_ids: ['s1', 's2'],
+    category_ids: ['c1'],
+    orientation: 'portrait',
+    use_credits: true,
+  });
 });
 
 test('a request without selections sends nulls and the default shape', () => {
@@ -50,23 +56,68 @@ test('a request without selections sends nulls and the default shape', () => {
 });
 
 test.each([
-  ['credits on, with credits', true, { gen_id: 'g1', credits: 4, show_ads: true }, [4], { name: 'check_gen', params: { genId: 'g1', request, credits: 4 } }],
-  ['credits on, credits null', true, { gen_id: 'g1', credits: null }, [], { name: 'check_gen', params: { genId: 'g1', request, credits: undefined } }],
-  ['credits on, no credits', true, { gen_id: 'g1' }, [], { name: 'check_gen', params: { genId: 'g1', request, credits: undefined } }],
-  ['credits off, ads asked for', false, { gen_id: 'g1', credits: 4, show_ads: true }, [], { name: 'watch_ads', params: { genId: 'g1', request, showAds: true } }],
-  ['credits off, show_ads false', false, { gen_id: 'g1', show_ads: false }, [], { name: 'watch_ads', params: { genId: 'g1', request, showAds: false } }],
-  ['credits off, no show_ads', false, { gen_id: 'g1' }, [], { name: 'watch_ads', params: { genId: 'g1', request, showAds: undefined } }],
-  ['credits off, a credits member of the wrong type', false, { gen_id: 'g1', credits: 'many' }, [], { name: 'watch_ads', params: { genId: 'g1', request, showAds: undefined } }],
+  [
+    'credits on, with credits',
+    true,
+    { gen_id: 'g1', credits: 4, show_ads: true },
+    [4],
+    { name: 'check_gen', params: { genId: 'g1', request, credits: 4 } },
+  ],
+  [
+    'credits on, credits null',
+    true,
+    { gen_id: 'g1', credits: null },
+    [],
+    { name: 'check_gen', params: { genId: 'g1', request, credits: undefined } },
+  ],
+  [
+    'credits on, no credits',
+    true,
+    { gen_id: 'g1' },
+    [],
+    { name: 'check_gen', params: { genId: 'g1', request, credits: undefined } },
+  ],
+  [
+    'credits off, ads asked for',
+    false,
+    { gen_id: 'g1', credits: 4, show_ads: true },
+    [],
+    { name: 'watch_ads', params: { genId: 'g1', request, showAds: true } },
+  ],
+  [
+    'credits off, show_ads false',
+    false,
+    { gen_id: 'g1', show_ads: false },
+    [],
+    { name: 'watch_ads', params: { genId: 'g1', request, showAds: false } },
+  ],
+  [
+    'credits off, no show_ads',
+    false,
+    { gen_id: 'g1' },
+    [],
+    { name: 'watch_ads', params: { genId: 'g1', request, showAds: undefined } },
+  ],
+  [
+    'credits off, a credits member of the wrong type',
+    false,
+    { gen_id: 'g1', credits: 'many' },
+    [],
+    { name: 'watch_ads', params: { genId: 'g1', request, showAds: undefined } },
+  ],
 ])('success with %s', async (_what, useCredits, body, emitted, next) => {
   const result = await run(useCredits, { statusCode: 201, body });
   expect(result.emitted).toEqual(emitted);
   expect(result.opened).toEqual([next]);
   expect(result.opened[0].params.request).toBe(request);
   expect(result.failures).toEqual([]);
-  expect(lines).toEqual([`_RequestGenerationPageState success;response=<data=${JSON.stringify(body)},statusCode=201>`]);
+  expect(lines).toEqual([
+    `_RequestGenerationPageState success;response=<data=${JSON.stringify(body)},statusCode=201>`,
+  ]);
 });
 
-const failed = (status: number, body: unknown) => new ApiError(`POST /gen failed with status ${status}`, status, 'x', body);
+const failed = (status: number, body: unknown) =>
+  new ApiError(`POST /gen failed with status ${status}`, status, 'x', body);
 
 test.each([
   ['402 with detail', failed(402, { detail: 'Not enough credits' }), 'Not enough credits'],
@@ -84,7 +135,9 @@ test.each([
   expect(result.failures).toEqual([message]);
   expect(result.opened).toEqual([]);
   expect(result.emitted).toEqual([]);
-  expect(lines).toEqual([`_RequestGenerationPageState failure;error=<${error}>,contentMessage=<${message ?? 'null'}>`]);
+  expect(lines).toEqual([
+    `_RequestGenerationPageState failure;error=<${error}>,contentMessage=<${message ?? 'null'}>`,
+  ]);
 });
 
 test.each([
@@ -97,5 +150,7 @@ test.each([
   expect(result.failures).toEqual([undefined]);
   expect(result.opened).toEqual([]);
   expect(result.emitted).toEqual([]);
-  expect(lines[0]).toMatch(/^_RequestGenerationPageState failure;error=<ApiError: Unexpected answer of POST \/gen.*>,contentMessage=<null>$/);
+  expect(lines[0]).toMatch(
+    /^_RequestGenerationPageState failure;error=<ApiError: Unexpected answer of POST \/gen.*>,contentMessage=<null>$/,
+  );
 });

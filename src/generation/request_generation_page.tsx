@@ -14,7 +14,10 @@ import { AnimatedNimbrel } from './animated_nimbrel';
 import { requestGeneration } from './request_generation_logic';
 import { closeRoutes, replaceRoute } from './screen_nav';
 
-export function RequestGenerationPage({ route, navigation }: NativeStackScreenProps<RootParamList, 'request_generation'>) {
+export function RequestGenerationPage({
+  route,
+  navigation,
+}: NativeStackScreenProps<RootParamList, 'request_generation'>) {
   const { request } = route.params;
   const sent = useRef(false);
   const failed = useRef(false);
@@ -66,5 +69,11 @@ export function RequestGenerationPage({ route, navigation }: NativeStackScreenPr
 
 const styles = StyleSheet.create({
   root: { flex: 1, alignItems: 'center', justifyContent: 'space-evenly', backgroundColor: colors.background },
-  text: { fontFamily: fonts.bold, fontSize: 35, fontWeight: '700', color: colors.primary, textDecorationLine: 'none' },
+  text: {
+    fontFamily: fonts.bold,
+    fontSize: 35,
+    fontWeight: '700',
+    color: colors.primary,
+    textDecorationLine: 'none',
+  },
 });

@@ -8,10 +8,18 @@ import { findRoute, navigationRef } from '../shell/routes';
  * Replaces the route that holds `context`, wherever it stands; does nothing when that route has
  * gone, so a late answer never replaces some other screen.
  */
-export function replaceRoute<N extends RouteName>(context: Context, name: N, params: RootParamList[N]): boolean {
+export function replaceRoute<N extends RouteName>(
+  context: Context,
+  name: N,
+  params: RootParamList[N],
+): boolean {
   const state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
   if (!state || !findRoute(context)) return false;
-  navigationRef.dispatch({ ...StackActions.replace(name, params as object | undefined), source: context, target: state.key });
+  navigationRef.dispatch({
+    ...StackActions.replace(name, params as object | undefined),
+    source: context,
+    target: state.key,
+  });
   return true;
 }
 
@@ -21,5 +29,9 @@ export function closeRoutes(contexts: Context[]): void {
   if (!state) return;
   const routes = state.routes.filter((r) => !contexts.includes(r.key));
   if (routes.length === state.routes.length || routes.length === 0) return;
-  navigationRef.dispatch(CommonActions.reset({ ...state, routes, index: routes.length - 1 } as Parameters<typeof CommonActions.reset>[0]));
+  navigationRef.dispatch(
+    CommonActions.reset({ ...state, routes, index: routes.length - 1 } as Parameters<
+      typeof CommonActions.reset
+    >[0]),
+  );
 }

@@ -26,7 +26,11 @@ const item = (over: Record<string, unknown> = {}) => ({
   status: 'running',
   ...over,
 });
-const completed = item({ status: 'completed', img_uri: 'https://img/final.png', step_img_uris: ['https://img/s1.png', 'https://img/s2.png'] });
+const completed = item({
+  status: 'completed',
+  img_uri: 'https://img/final.png',
+  step_img_uris: ['https://img/s1.png', 'https://img/s2.png'],
+});
 
 /** A progress screen whose service answers `answers` in turn (the last repeats) after `delayMs`. */
 function setup(answers: (unknown | Error)[], over: Partial<ShowGenDeps> = {}, delayMs = 0) {
@@ -44,8 +48,11 @@ function setup(answers: (unknown | Error)[], over: Partial<ShowGenDeps> = {}, de
       fetchItem: () => {
         const answer = answers[Math.min(fetches.count, answers.length - 1)];
         fetches.count += 1;
-        const settle = (resolve: (v: unknown) => void, reject: (e: unknown) => void) => (answer instanceof Error ? reject(answer) : resolve(answer));
-        return new Promise((resolve, reject) => (delayMs > 0 ? setTimeout(() => settle(resolve, reject), delayMs) : settle(resolve, reject)));
+        const settle = (resolve: (v: unknown) => void, reject: (e: unknown) => void) =>
+          answer instanceof Error ? reject(answer) : resolve(answer);
+        return new Promise((resolve, reject) =>
+          delayMs > 0 ? setTimeout(() => settle(resolve, reject), delayMs) : settle(resolve, reject),
+        );
       },
       markViewed: async (at) => {
         viewMarks.push(at);
@@ -116,8 +123,18 @@ test('polls every half second; an identical answer neither redraws nor marks a v
 });
 
 test.each([
-  ['step images only', item({ step_img_uris: ['https://img/s1.png', 'https://img/s2.png'] }), 'https://img/s2.png', false],
-  ['a final address before completion', item({ img_uri: 'https://img/final.png' }), 'https://img/final.png', true],
+  [
+    'step images only',
+    item({ step_img_uris: ['https://img/s1.png', 'https://img/s2.png'] }),
+    'https://img/s2.png',
+    false,
+  ],
+  [
+    'a final address before completion',
+    item({ img_uri: 'https://img/final.png' }),
+    'https://img/final.png',
+    true,
+  ],
   ['nothing to show yet', item({ step_img_uris: null }), undefined, false],
 ])('a snapshot with %s', async (_what, answer, picture, canSave) => {
   const s = setup([answer]);
@@ -171,7 +188,12 @@ test.each([
 });
 
 test('a failed view mark is only logged', async () => {
-  const s = setup([completed], { openPass: () => ({ fetchItem: async () => completed, markViewed: async () => Promise.reject(new Error('no view')) }) });
+  const s = setup([completed], {
+    openPass: () => ({
+      fetchItem: async () => completed,
+      markViewed: async () => Promise.reject(new Error('no view')),
+    }),
+  });
   s.logic.start();
   await tick(0);
   expect(lines).toContain('Error: Error: no view');
@@ -232,7 +254,13 @@ describe('save', () => {
   });
 
   test.each([
-    ['the download', { getBytes: async () => Promise.reject(new ApiError('GET https://img/final.png failed with status 404', 404, 'x')) }],
+    [
+      'the download',
+      {
+        getBytes: async () =>
+          Promise.reject(new ApiError('GET https://img/final.png failed with status 404', 404, 'x')),
+      },
+    ],
     ['the saver', { saveImage: async () => Promise.reject(new Error('permission denied')) }],
   ])('a failure of %s shows the info dialog and lets the user try again', async (_what, over) => {
     const s = setup([completed], over);
@@ -250,7 +278,9 @@ describe('save', () => {
 describe('share', () => {
   test('shares the cached picture with the share text', async () => {
     const keys: [string, string][] = [];
-    const s = setup([completed], { getCachedFile: async (url, key) => (keys.push([url, key]), `file:///cache/${key}`) });
+    const s = setup([completed], {
+      getCachedFile: async (url, key) => (keys.push([url, key]), `file:///cache/${key}`),
+    });
     s.logic.start();
     await tick(0);
     await s.logic.share();

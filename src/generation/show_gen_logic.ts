@@ -210,7 +210,12 @@ export class ShowGenLogic {
     try {
       if (!item.imgUri) throw new Error('No finished picture to share');
       const fileUri = await this.deps.getCachedFile(item.imgUri, item.id);
-      await this.deps.share({ fileUri, mimeType: 'image/png', subject: SHARE_SUBJECT, text: shareText(item.prompt, this.deps.storeUrl) });
+      await this.deps.share({
+        fileUri,
+        mimeType: 'image/png',
+        subject: SHARE_SUBJECT,
+        text: shareText(item.prompt, this.deps.storeUrl),
+      });
     } catch {
       if (!this.disposed) this.deps.showFailureDialog();
     }

@@ -12,7 +12,15 @@ import { shareSheet } from '../platform/share_sheet';
 import { showInfoDialog } from '../shell/dialog';
 import type { RootParamList } from '../shell/route_params';
 import type { Context } from '../shell/routes';
-import { close, moveToEarnCreditPage, moveToMyGalleryPage, push, restartHome, showEarnCreditsDialog, topRoute } from '../shell/routes';
+import {
+  close,
+  moveToEarnCreditPage,
+  moveToMyGalleryPage,
+  push,
+  restartHome,
+  showEarnCreditsDialog,
+  topRoute,
+} from '../shell/routes';
 import { Settings } from '../shell/settings';
 import { colors, typeScale } from '../shell/theme';
 import { AppText, RaisedButton, TextButton } from '../shell/ui';
@@ -78,7 +86,12 @@ export function ShowGenPage({ route }: NativeStackScreenProps<RootParamList, '/h
     <View testID="/home/show_gen" style={styles.root}>
       <View style={styles.bar}>
         <View style={{ flex: 1 }} />
-        <TextButton label="My Gallery" fontSize={25} textStyle={{ textAlign: 'left' }} onPress={() => moveToMyGalleryPage(context)} />
+        <TextButton
+          label="My Gallery"
+          fontSize={25}
+          textStyle={{ textAlign: 'left' }}
+          onPress={() => moveToMyGalleryPage(context)}
+        />
       </View>
       <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.body}>
         <View style={{ height: height * 0.55, width: '100%' }}>
@@ -108,13 +121,25 @@ export function ShowGenPage({ route }: NativeStackScreenProps<RootParamList, '/h
           <View style={styles.actions}>
             <RaisedButton label="Retry" fontSize={25} onPress={() => logic.retry()} />
             <RaisedButton label="Edit" fontSize={25} onPress={() => logic.edit()} />
-            <RaisedButton label="Save" fontSize={25} disabled={!logic.canSave} onPress={() => void logic.save()} />
-            <RaisedButton label="Share" fontSize={25} disabled={!completed} onPress={() => void logic.share()} />
+            <RaisedButton
+              label="Save"
+              fontSize={25}
+              disabled={!logic.canSave}
+              onPress={() => void logic.save()}
+            />
+            <RaisedButton
+              label="Share"
+              fontSize={25}
+              disabled={!completed}
+              onPress={() => void logic.share()}
+            />
           </View>
         ) : null}
         {Settings.useCredits ? (
           <View style={styles.credits}>
-            <AppText style={{ fontSize: typeScale.headlineSmall, color: 'grey' }}>{`Credits: ${logic.credits ?? 0}`}</AppText>
+            <AppText
+              style={{ fontSize: typeScale.headlineSmall, color: 'grey' }}
+            >{`Credits: ${logic.credits ?? 0}`}</AppText>
             <TextButton
               label="Earn More"
               fontSize={typeScale.headlineSmall}
@@ -124,7 +149,9 @@ export function ShowGenPage({ route }: NativeStackScreenProps<RootParamList, '/h
           </View>
         ) : null}
       </SafeAreaView>
-      {logic.saveState !== 'idle' ? <SaveOverlay state={logic.saveState} onClose={() => logic.dismissSaved()} /> : null}
+      {logic.saveState !== 'idle' ? (
+        <SaveOverlay state={logic.saveState} onClose={() => logic.dismissSaved()} />
+      ) : null}
     </View>
   );
 }
@@ -133,7 +160,12 @@ export function ShowGenPage({ route }: NativeStackScreenProps<RootParamList, '/h
 function SaveOverlay({ state, onClose }: { state: 'saving' | 'done'; onClose: () => void }) {
   return (
     <View style={styles.overlay} testID="save_overlay">
-      <Pressable accessibilityRole="button" accessibilityLabel="Close dialog" style={StyleSheet.absoluteFill} onPress={onClose} />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Close dialog"
+        style={StyleSheet.absoluteFill}
+        onPress={onClose}
+      />
       {state === 'saving' ? (
         <ActivityIndicator accessibilityLabel="Saving" size="large" color={colors.primary} />
       ) : (
@@ -150,11 +182,27 @@ function SaveOverlay({ state, onClose }: { state: 'saving' | 'done'; onClose: ()
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
-  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, backgroundColor: colors.surface },
+  bar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 4,
+    backgroundColor: colors.surface,
+  },
   body: { flex: 1, justifyContent: 'space-between', paddingBottom: 15, backgroundColor: colors.background },
   prompt: { fontSize: typeScale.headlineLarge, marginLeft: 20, marginTop: 20, marginRight: 20 },
   actions: { flexDirection: 'row', justifyContent: 'space-evenly', flexWrap: 'wrap', rowGap: 8 },
   credits: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
-  overlay: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: colors.scrim, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  overlay: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: colors.scrim,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
   card: { backgroundColor: colors.dialog, padding: 24, borderRadius: 25, maxWidth: 560, width: '100%' },
 });

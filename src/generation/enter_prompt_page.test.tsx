@@ -1,0 +1,110 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { renderStack, settle, stackNames } from '../../test/test_utils';
+import { startScriptedServer, type ScriptedServer } from '../../test/scripted_server';
+import { resetEventRegistry } from '../shell/events';
+import { setLogSink } from '../shell/log';
+import { MyHomePageArguments, type PromptRequest } from '../shell/prompt_request';
+import { resetPushForTest } from '../shell/push';
+import { navigationRef, stackRoutes } from '../shell/routes';
+import { overrideSettings } from '../shell/settings';
+
+let server: ScriptedServer;
+let lines: string[];
+let restore: () => void;
+beforeEach(async () => {
+  server = await startScriptedServer();
+  server.on('POST /user', { body: { user_id: 'u1' } });
+  server.on('GET /suggestions', { body: ['a moon over the sea', 'a ship'] });
+  server.on('GET /items/notify', { body: { ids: [] } });
+  lines = [];
+  restore = setLogSink((l) => lines.push(l));
+  resetEventRegistry();
+  resetPushForTest();
+});
+afterEach(async () => {
+  restore();
+  overrideSettings();
+  await server.close();
+});
+
+async function until(check: () => boolean) {
+  for (let i = 0; i < 150 && !check(); i++) await settle(20);
+}
+
+const generate = () => screen.getByRole('button', { name: 'Generate' });
+const disabled = (el: ReturnType<typeof generate>) => !!el.props.accessibilityState?.disabled;
+const pickerRequest = () => (stackRoutes()[1].params as { request: PromptRequest }).request;
+
+test('with credits off Generate opens the picker with the typed prompt and empties the field', async () => {
+  overrideSettings({ API_URL: server.url });
+  server.on('GET /me', { body: { credits: 5 } });
+  const view = renderStack([{ name: '/home' }]);
+  expect(disabled(generate())).toBe(false);
+  fireEvent.changeText(screen.getByTestId('prompt_input'), 'a red fox');
+  fireEvent.press(generate());
+  await settle(20);
+  expect(stackNames()).toEqual(['/home', 'pick_styles']);
+  expect(pickerRequest().prompt).toBe('a red fox');
+  const home = within(screen.getByTestId('enter_prompt_page', { includeHiddenElements: true }));
+  expect(home.getByTestId('prompt_input', { includeHiddenElements: true }).props.value).toBe('');
+  expect(home.queryByText(/^Credits:/, { includeHiddenElements: true })).toBeNull();
+  view.unmount();
+});
+
+test('with credits on the gate stays closed until the balance arrives; 0 leads to the earn-credits dialog', async () => {
+  overrideSettings({ API_URL: server.url, useCredits: 'true' });
+  server.on('GET /me', { body: {}, delayMs: 150 });
+  const view = renderStack([{ name: '/home' }]);
+  await settle(50);
+  expect(disabled(generate())).toBe(true);
+  expect(screen.queryByText(/^Credits:/)).toBeNull();
+  await until(() => screen.queryByText('Credits: 0') !== null);
+  expect(disabled(generate())).toBe(false);
+  expect(screen.getByRole('button', { name: 'Earn More' })).toBeTruthy();
+  fireEvent.press(generate());
+  await settle(20);
+  expect(stackNames()).toEqual(['/home', 'earn_credits_dialog']);
+  view.unmount();
+});
+
+test('a suggestion replaces the text with the cursor at its end', async () => {
+  overrideSettings({ API_URL: server.url });
+  server.on('GET /me', { body: { credits: 5 } });
+  const view = renderStack([{ name: '/home' }]);
+  await until(() => lines.some((l) => l.startsWith('Got 2 suggestions')));
+  fireEvent(screen.getByTestId('carousel_suggestions'), 'layout', {
+    nativeEvent: { layout: { width: 400, height: 35, x: 0, y: 0 } },
+  });
+  fireEvent.changeText(screen.getByTestId('prompt_input'), 'something');
+  fireEvent.press(screen.getAllByLabelText('a moon over the sea')[0]);
+  const input = screen.getByTestId('prompt_input');
+  expect(input.props.value).toBe('a moon over the sea');
+  expect(input.props.selection).toEqual({ start: 19, end: 19 });
+  view.unmount();
+});
+
+test('a restart with styles opens the picker once with that prompt and those styles', async () => {
+  overrideSettings({ API_URL: server.url });
+  server.on('GET /me', { body: { credits: 5 } });
+  const view = renderStack([
+    { name: '/home', params: { args: new MyHomePageArguments('a fox', ['s1', 's2']) } },
+  ]);
+  await until(() => stackNames().includes('pick_styles'));
+  expect([pickerRequest().prompt, pickerRequest().styleIds]).toEqual(['a fox', ['s1', 's2']]);
+  act(() => navigationRef.goBack());
+  await settle(200);
+  expect(stackNames()).toEqual(['/home']);
+  expect(screen.getByTestId('prompt_input').props.value).toBe('');
+  view.unmount();
+});
+
+test('an announced item shows the "art is ready" dialog while the home route is on top', async () => {
+  overrideSettings({ API_URL: server.url });
+  server.on('GET /me', { body: { credits: 5 } });
+  server.on('GET /items/notify', { body: { ids: ['g1'] } });
+  const view = renderStack([{ name: '/home' }]);
+  await until(() => stackNames().includes('generated_dialog'));
+  expect(lines).toContain('Got 1 completed ids to notify.');
+  view.unmount();
+});

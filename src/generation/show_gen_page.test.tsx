@@ -1,0 +1,171 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { renderStack, settle, stackNames } from '../../test/test_utils';
+import { startScriptedServer, type ScriptedServer } from '../../test/scripted_server';
+import { hapticsFake, imageCacheFake, photoLibraryFake, shareSheetFake } from '../platform/__fakes__';
+import { setLogSink } from '../shell/log';
+import { PromptRequest } from '../shell/prompt_request';
+import { stackRoutes } from '../shell/routes';
+import { overrideSettings } from '../shell/settings';
+import { SAVED_TEXT } from './show_gen_page';
+
+let server: ScriptedServer;
+let lines: string[];
+let restore: () => void;
+beforeEach(async () => {
+  server = await startScriptedServer();
+  lines = [];
+  restore = setLogSink((l) => lines.push(l));
+});
+afterEach(async () => {
+  restore();
+  overrideSettings();
+  await server.close();
+});
+
+const request = new PromptRequest('a red fox', ['s1']);
+
+async function until(check: () => boolean) {
+  for (let i = 0; i < 150 && !check(); i++) await settle(20);
+}
+
+function open(
+  answer: object,
+  { useCredits = false, credits }: { useCredits?: boolean; credits?: number } = {},
+) {
+  overrideSettings({
+    API_URL: server.url,
+    useCredits: String(useCredits),
+    storeUrl: 'https://store.example/app',
+  });
+  server.on('GET /items/g1', { body: answer });
+  server.on('PUT /items/g1/view', { status: 200, body: {} });
+  return renderStack([
+    { name: '/home' },
+    { name: '/home/show_gen', params: { genId: 'g1', request, credits } },
+  ]);
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+const enabled = (name: string) => !button(name).props.accessibilityState?.disabled;
+
+const done = (over: object = {}) => ({
+  id: 'g1',
+  prompt: ' a red fox in snow ',
+  style_ids: ['s1', 's2'],
+  step_img_uris: [`${'https://img'}/1.png`],
+  img_uri: 'IMG',
+  status: 'completed',
+  ...over,
+});
+
+test('a completed first answer shows the picture, the prompt and every action', async () => {
+  const view = open(done({ img_uri: 'https://img/final.png' }));
+  await until(() => lines.includes('Completed _fetchGen') && lines.some((l) => l.startsWith('Viewed: ')));
+  expect(screen.getByTestId('gen_picture').props.source).toEqual([
+    { uri: 'https://img/final.png', cacheKey: 'https://img/final.png' },
+  ]);
+  expect(screen.getByText(' a red fox in snow ')).toBeTruthy();
+  expect(['Retry', 'Edit', 'Save', 'Share'].map(enabled)).toEqual([true, true, true, true]);
+  expect(hapticsFake.impacts).toEqual(['heavy']);
+  const marks = server.seen('PUT /items/g1/view');
+  expect(marks).toHaveLength(1);
+  expect(marks[0].url).toMatch(/^\/items\/g1\/view\?viewed_at=\d{13}$/);
+  expect(server.seen('GET /items/g1')).toHaveLength(1);
+  view.unmount();
+});
+
+test('a step image alone shows with Save and Share disabled and no credit line', async () => {
+  const view = open(done({ status: 'running', img_uri: null }));
+  await until(() => hapticsFake.impacts.length > 0);
+  expect(screen.getByTestId('gen_picture').props.source).toEqual([
+    { uri: 'https://img/1.png', cacheKey: 'https://img/1.png' },
+  ]);
+  expect(screen.getByText('Generating')).toBeTruthy();
+  expect(['Retry', 'Edit', 'Save', 'Share'].map(enabled)).toEqual([true, true, false, false]);
+  expect(screen.queryByText(/^Credits:/)).toBeNull();
+  view.unmount();
+});
+
+test('Save downloads the picture, stores it and then stays disabled', async () => {
+  const view = open(done({ img_uri: `${server.url}/final.png` }));
+  server.on('GET /final.png', { raw: Buffer.from([9, 8, 7]), headers: { 'Content-Type': 'image/png' } });
+  await until(() => lines.includes('Completed _fetchGen'));
+  fireEvent.press(button('Save'));
+  await until(() => screen.queryByText(SAVED_TEXT) !== null);
+  expect(photoLibraryFake.savedImages.map((s) => [...s.bytes])).toEqual([[9, 8, 7]]);
+  expect(lines).toContain('Saved image;result=<{{"uri":"fake-library://1"}}>');
+  fireEvent.press(button('OK'));
+  expect(screen.queryByText(SAVED_TEXT)).toBeNull();
+  expect(enabled('Save')).toBe(false);
+  view.unmount();
+});
+
+test('a failed save shows the info dialog, whose OK closes it, and Save stays available', async () => {
+  const view = open(done({ img_uri: `${server.url}/final.png` }));
+  server.on('GET /final.png', { status: 404 });
+  await until(() => lines.includes('Completed _fetchGen'));
+  fireEvent.press(button('Save'));
+  await until(() => stackNames().includes('info_dialog'));
+  expect(screen.getByText('Something went wrong!\nPlease try again later.')).toBeTruthy();
+  expect(lines.some((l) => l.startsWith('Failed to save image by '))).toBe(true);
+  fireEvent.press(button('OK'));
+  await until(() => !stackNames().includes('info_dialog'));
+  expect(stackNames()).toEqual(['/home', '/home/show_gen']);
+  expect(enabled('Save')).toBe(true);
+  view.unmount();
+});
+
+test('Share offers the cached picture with the share text', async () => {
+  const view = open(done({ img_uri: 'https://img/final.png' }));
+  await until(() => lines.includes('Completed _fetchGen'));
+  fireEvent.press(button('Share'));
+  await until(() => shareSheetFake.shares.length > 0);
+  expect(imageCacheFake.imageCacheRequests).toEqual([{ url: 'https://img/final.png', cacheKey: 'g1' }]);
+  expect(shareSheetFake.shares[0]).toEqual({
+    fileUri: imageCacheFake.fakeCachePath('g1'),
+    mimeType: 'image/png',
+    subject: 'My creative image',
+    text:
+      'Just created this amazing art piece using the VA Zed Evededuvo app!\nI used the prompt "a red fox in snow".\n' +
+      'Check out the app and create your own unique art pieces at https://store.example/app\n#art #ai #nimbrel',
+  });
+  view.unmount();
+});
+
+test('Edit restarts home with the prompt and styles of the item, which opens the picker with them', async () => {
+  const view = open(done({ img_uri: 'https://img/final.png' }));
+  await until(() => lines.includes('Completed _fetchGen'));
+  const oldHome = stackRoutes()[0].key;
+  fireEvent.press(button('Edit'));
+  await until(() => stackNames().includes('pick_styles'));
+  expect(stackNames()).toEqual(['/home', 'pick_styles']);
+  expect(stackRoutes()[0].key).not.toBe(oldHome);
+  expect(String((stackRoutes()[0].params as { args: unknown }).args)).toBe(
+    'MyHomePageArguments<prompt=< a red fox in snow >,styleIds=<[s1, s2]>>',
+  );
+  const picked = (stackRoutes()[1].params as { request: PromptRequest }).request;
+  expect([picked.prompt, picked.styleIds]).toEqual([' a red fox in snow ', ['s1', 's2']]);
+  view.unmount();
+});
+
+test('with credits off Retry puts the request screen in place of this one', async () => {
+  server.on('POST /gen', { status: 500 });
+  const view = open(done({ img_uri: 'https://img/final.png' }));
+  await until(() => lines.includes('Completed _fetchGen'));
+  fireEvent.press(button('Retry'));
+  await settle(20);
+  expect(stackNames().slice(0, 2)).toEqual(['/home', 'request_generation']);
+  expect(stackRoutes()[1].params).toEqual({ request, noTransition: true });
+  view.unmount();
+});
+
+test('with credits on and a balance of 0 Retry asks to earn credits first', async () => {
+  const view = open(done({ img_uri: 'https://img/final.png' }), { useCredits: true, credits: 0 });
+  await until(() => lines.includes('Completed _fetchGen'));
+  expect(screen.getByText('Credits: 0')).toBeTruthy();
+  fireEvent.press(button('Retry'));
+  await settle(20);
+  expect(stackNames()).toEqual(['/home', '/home/show_gen', 'earn_credits_dialog']);
+  view.unmount();
+});
