@@ -153,7 +153,7 @@ export function GridView({ items, isSelectionMode, positions, onRefresh }: Galle
           }}
           style={styles.card}
         >
-          <View style={[styles.fill, { opacity: dimmed ? 0.3 : 1 }]}>
+          <View testID={`grid_picture_${index}`} style={[styles.fill, { opacity: dimmed ? 0.3 : 1 }]}>
             <ItemImageView item={item} />
           </View>
           {isSelectionMode && (

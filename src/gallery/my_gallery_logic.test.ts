@@ -4,7 +4,6 @@ import { type ScriptedAnswer, type ScriptedServer, startScriptedServer } from '.
 import { GenItem, GenItemJson } from './gen_item';
 import { GalleryController, type GalleryDeps, type GalleryState, fetchItems, newGalleryState } from './my_gallery_logic';
 
-jest.mock('../catalog/styles', () => ({ downloadStylesJson: jest.fn() }), { virtual: true });
 
 let server: ScriptedServer;
 let deps: GalleryDeps;

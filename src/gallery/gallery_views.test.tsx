@@ -1,0 +1,73 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Image } from 'expo-image';
+
+import { GenItem, GenItemJson } from './gen_item';
+import { GridView, ItemImageView, ListView, formatCreatedAt, makeCacheKey } from './gallery_views';
+
+
+const item = (over: Record<string, unknown> = {}, selected = false) => {
+  const made = new GenItem(GenItemJson.parse({ id: 'g1', status: true, prompt: 'a fox', notified: true, img_uri: 'http://s/full.png', ...over }));
+  made.selected = selected;
+  return made;
+};
+
+test.each([
+  [{ thumbnail_uri: 'http://s/t.png' }, 'g1:thumbnail', 'http://s/t.png'],
+  [{}, 'g1', 'http://s/full.png'],
+])('an item with %j loads %s from its address', (over, key, uri) => {
+  const it = item(over);
+  expect(makeCacheKey(it)).toBe(key);
+  render(<ItemImageView item={it} />);
+  expect(screen.UNSAFE_getByType(Image).props).toMatchObject({ source: { uri, cacheKey: key }, transition: 0 });
+});
+
+test.each([
+  [new Date(2023, 5, 1, 14, 3, 7, 250).getTime(), '2023-06-01 14:03:07.250'],
+  [new Date(987, 0, 9, 3, 4, 5, 6).getTime(), '0987-01-09 03:04:05.006'],
+  [undefined, ''],
+])('created at %p reads %p in local time', (millis, text) => {
+  expect(formatCreatedAt(millis)).toBe(text);
+});
+
+test.each([
+  ['status and nsfw', 'Unsafe picture', { img_uri: null, status: true, nsfw: true }],
+  ['nsfw only', 'Picture not ready', { img_uri: null, status: false, nsfw: true }],
+  ['neither', 'Picture not ready', { img_uri: null, status: false }],
+])('an item without a picture, with %s, shows "%s"', (_case, label, over) => {
+  render(<ItemImageView item={item(over)} />);
+  expect(screen.getByLabelText(label)).toBeTruthy();
+  expect(screen.UNSAFE_queryByType(Image)).toBeNull();
+});
+
+test('a picture shows progress while it loads and the error icon when it fails', () => {
+  render(<ItemImageView item={item()} />);
+  expect(screen.getByLabelText('Loading picture')).toBeTruthy();
+  act(() => screen.UNSAFE_getByType(Image).props.onError({ error: 'gone' }));
+  expect(screen.queryByLabelText('Loading picture')).toBeNull();
+  expect(screen.getByLabelText('Picture failed to load')).toBeTruthy();
+});
+
+test.each([
+  ['in selection mode', true, [1, 0.3], ['Marked', 'Not marked']],
+  ['outside selection mode', false, [1, 1], []],
+])('%s the grid dims unmarked cells and shows the check marks', (_case, selecting, opacities, checks) => {
+  render(<GridView items={[item({ id: 'a' }, true), item({ id: 'b', notified: false })]} isSelectionMode={selecting} positions={new Map()} />);
+  opacities.forEach((value, index) => expect(screen.getByTestId(`grid_picture_${index}`)).toHaveStyle({ opacity: value }));
+  expect(screen.queryAllByLabelText(/^(Not )?[Mm]arked$/).map((n) => n.props.accessibilityLabel)).toEqual(checks);
+  expect(screen.getAllByLabelText('New')).toHaveLength(1);
+});
+
+test('the list shows unsafe pictures under the warning text, and a badge only for new items', () => {
+  render(
+    <ListView
+      items={[item({ id: 'a', nsfw: true, notified: false }), item({ id: 'b', prompt: 'a cat' }), item({ id: 'c', prompt: 'a dog' })]}
+      isSelectionMode={false}
+      positions={new Map()}
+    />,
+  );
+  expect(screen.getByText('This content is not safe for you!')).toHaveStyle({ color: 'red' });
+  expect(screen.queryByText('a fox')).toBeNull();
+  expect(screen.getByText('a cat')).toBeTruthy();
+  expect(screen.UNSAFE_getAllByType(Image)).toHaveLength(3);
+  expect(screen.getAllByLabelText('New')).toHaveLength(1);
+});

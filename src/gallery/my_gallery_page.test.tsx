@@ -1,0 +1,157 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
+
+import { uploadStylesJson } from '../catalog/styles';
+import { setLogSink } from '../shell/log';
+import { stackRoutes } from '../shell/routes';
+import { overrideSettings } from '../shell/settings';
+import { type ScriptedServer, startScriptedServer } from '../../test/scripted_server';
+import { renderStack, settle, stackNames } from '../../test/test_utils';
+
+
+let server: ScriptedServer;
+let restoreLog: () => void;
+let lines: string[];
+
+beforeAll(async () => {
+  server = await startScriptedServer();
+  overrideSettings({ API_URL: server.url });
+});
+afterAll(async () => {
+  overrideSettings();
+  await server.close();
+});
+beforeEach(async () => {
+  await uploadStylesJson(JSON.stringify({ '1': { name: 'Ink' } }));
+  server.requests.length = 0;
+  lines = [];
+  restoreLog = setLogSink((line) => lines.push(line));
+});
+afterEach(async () => {
+  // FlashList reports its first layout on a timer of its own.
+  await settle(20);
+  restoreLog();
+});
+
+const wire = (id: string, over: Record<string, unknown> = {}) => ({
+  id,
+  status: true,
+  prompt: `p-${id}`,
+  img_uri: `http://pics.test/${id}.png`,
+  style_ids: ['1'],
+  notified: true,
+  ...over,
+});
+const gets = () => server.seen('GET /items').length;
+
+async function openGallery(...answers: Parameters<ScriptedServer['on']>[1][]) {
+  server.on('GET /items', ...answers);
+  renderStack([{ name: '/home' }, { name: '/home/my_gallery' }]);
+  await loaded();
+}
+
+/** Waits until the body no longer shows the progress indicator. */
+const loaded = () => waitFor(() => expect(screen.queryByLabelText('Loading gallery')).toBeNull());
+
+// The home route below stays out of these tests: only the gallery's own requests are counted.
+jest.mock('../shell/my_home_page', () => ({ MyHomePage: () => null }));
+
+test('opens in the grid, switches to the list and back without asking the service again', async () => {
+  await openGallery({ body: [wire('a', { created_at: new Date(2023, 5, 1, 14, 3, 7, 250).getTime() }), wire('b')] });
+  expect(screen.getByTestId('gallery_grid')).toBeTruthy();
+  fireEvent.press(screen.getByLabelText('Show as list'));
+  await settle();
+  expect(screen.getByTestId('gallery_list')).toBeTruthy();
+  expect(screen.getByText('2023-06-01 14:03:07.250')).toBeTruthy();
+  expect(screen.getAllByText('#Ink')).toHaveLength(2);
+  fireEvent.press(screen.getByLabelText('Show as grid'));
+  await settle();
+  expect(screen.getByTestId('gallery_grid')).toBeTruthy();
+  expect(gets()).toBe(1);
+});
+
+test.each([
+  ['an empty answer', { body: [] }, 'Your Gallery is empty!'],
+  ['a failed call', { status: 500 }, 'Something went wrong!\nPlease try again later.'],
+  ['a malformed element', { body: [wire('a'), { id: 7, status: true, prompt: 'x' }] }, 'Something went wrong!\nPlease try again later.'],
+  ['an answer that is no list', { body: { items: [] } }, 'Something went wrong!\nPlease try again later.'],
+])('%s shows its body, and the next draw asks again', async (_case, answer, text) => {
+  await openGallery(answer);
+  expect(screen.getByText(text)).toBeTruthy();
+  fireEvent.press(screen.getByLabelText('Show as list'));
+  await waitFor(() => expect(gets()).toBe(2));
+  await loaded();
+});
+
+test('marks in selection mode and deletes the marked items on the service', async () => {
+  server.on('DELETE /items', { body: null });
+  await openGallery({ body: [wire('a'), wire('b'), wire('c')] }, { body: [wire('b')] });
+  fireEvent.press(screen.getByLabelText('Select items'));
+  await settle();
+  fireEvent.press(screen.getByTestId('grid_cell_0'));
+  fireEvent.press(screen.getByTestId('grid_cell_2'));
+  fireEvent.press(screen.getByTestId('grid_cell_2'));
+  fireEvent.press(screen.getByTestId('grid_cell_2'));
+  expect(screen.getByTestId('grid_cell_0').props.accessibilityState).toMatchObject({ selected: true });
+  expect(gets()).toBe(1);
+  fireEvent.press(screen.getByLabelText('Delete marked items'));
+  await waitFor(() => expect(gets()).toBe(2));
+  await loaded();
+  expect(JSON.parse(server.seen('DELETE /items')[0].body)).toEqual({ ids: ['a', 'c'] });
+  expect(gets()).toBe(2);
+  expect(screen.getAllByTestId(/^grid_cell_/)).toHaveLength(1);
+  expect(screen.getByLabelText('Refresh')).toBeTruthy();
+});
+
+test.each([
+  ['outside selection mode, an item with a picture opens', false, {}, 'show_result'],
+  ['outside selection mode, an item without a picture does nothing', false, { img_uri: null }, '/home/my_gallery'],
+  ['in selection mode, an item without a picture is marked', true, { img_uri: null }, '/home/my_gallery'],
+])('a tap %s', async (_case, selecting, over, top) => {
+  await openGallery({ body: [wire('a', { style_ids: [], ...over })] });
+  if (selecting) {
+    fireEvent.press(screen.getByLabelText('Select items'));
+    await settle();
+  }
+  fireEvent.press(screen.getByTestId('grid_cell_0'));
+  await settle();
+  expect(stackNames().at(-1)).toBe(top);
+  if (top === 'show_result') {
+    expect(stackRoutes().at(-1)?.params).toEqual({ id: 'a', prompt: 'p-a', imgUri: 'http://pics.test/a.png', styleIds: [], styleTags: '' });
+  }
+  if (selecting) expect(screen.getByTestId('grid_cell_0').props.accessibilityState).toMatchObject({ selected: true });
+});
+
+test('coming back from the result screen shows the kept list without a request', async () => {
+  await openGallery({ body: [wire('a')] });
+  fireEvent.press(screen.getByTestId('grid_cell_0'));
+  await settle();
+  fireEvent.press(screen.getAllByLabelText('Back').at(-1)!);
+  await settle();
+  expect(stackNames()).toEqual(['/home', '/home/my_gallery']);
+  expect(screen.getByTestId('grid_cell_0')).toBeTruthy();
+  expect(gets()).toBe(1);
+  expect(lines.filter((l) => l === 'Building MyGalleryPage ...')).toHaveLength(2);
+});
+
+test.each([['grid'], ['list']])('pull to refresh on the %s asks the service again', async (view) => {
+  await openGallery({ body: [wire('a')] }, { body: [wire('a'), wire('b')] });
+  if (view === 'list') {
+    fireEvent.press(screen.getByLabelText('Show as list'));
+    await settle();
+  }
+  act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+  await waitFor(() => expect(gets()).toBe(2));
+  await loaded();
+  expect(screen.getAllByTestId(view === 'grid' ? /^grid_cell_/ : /^list_row_/)).toHaveLength(2);
+});
+
+test('a long press on a list row only logs', async () => {
+  await openGallery({ body: [wire('a'), wire('b')] });
+  fireEvent.press(screen.getByLabelText('Show as list'));
+  await settle();
+  fireEvent(screen.getByTestId('list_row_1'), 'longPress');
+  expect(lines).toContain('onLongPress index=1');
+  expect(stackNames().at(-1)).toBe('/home/my_gallery');
+  expect(screen.getByLabelText('Select items')).toBeTruthy();
+});

@@ -1,0 +1,107 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { failSaves, savedImages } from '../platform/__fakes__/photo_library';
+import { setLogSink } from '../shell/log';
+import { MyHomePageArguments, PromptRequest } from '../shell/prompt_request';
+import type { RootParamList } from '../shell/route_params';
+import { stackRoutes } from '../shell/routes';
+import { overrideSettings } from '../shell/settings';
+import { type ScriptedServer, startScriptedServer } from '../../test/scripted_server';
+import { renderStack, settle, stackNames } from '../../test/test_utils';
+
+// Screens below the result screen stay quiet: only its own requests are counted.
+jest.mock('../shell/my_home_page', () => ({ MyHomePage: () => null }));
+jest.mock('./my_gallery_page', () => ({ MyGalleryPage: () => null }));
+jest.mock('../generation/show_gen_page', () => ({ ShowGenPage: () => null }));
+
+let server: ScriptedServer;
+let restoreLog: () => void;
+
+beforeAll(async () => {
+  server = await startScriptedServer();
+  overrideSettings({ API_URL: server.url });
+});
+afterAll(async () => {
+  overrideSettings();
+  await server.close();
+});
+beforeEach(() => {
+  server.requests.length = 0;
+  server.on('PUT /items/g7/view', { body: null });
+  server.on('GET /pic.png', { raw: Buffer.from([1, 2, 3]) });
+  restoreLog = setLogSink(() => undefined);
+});
+afterEach(() => restoreLog());
+
+const result = (): RootParamList['show_result'] => ({ id: 'g7', prompt: '  a red fox ', imgUri: `${server.url}/pic.png`, styleIds: ['1', '2'], styleTags: '#Ink,#Oil' });
+const views = () => server.seen('PUT /items/g7/view').length;
+const saveButton = () => screen.getByRole('button', { name: 'Save' });
+
+test('shows the prompt untrimmed and the tags, and sends one view mark', async () => {
+  renderStack([{ name: '/home' }, { name: '/home/my_gallery' }, { name: 'show_result', params: result() }]);
+  expect(screen.getByText('  a red fox ')).toBeTruthy();
+  expect(screen.getByText('#Ink,#Oil')).toBeTruthy();
+  await waitFor(() => expect(views()).toBe(1));
+  await settle(30);
+  expect(views()).toBe(1);
+});
+
+test('a saved picture disables Save until the screen is opened again', async () => {
+  renderStack([{ name: '/home' }, { name: '/home/my_gallery' }, { name: 'show_result', params: result() }]);
+  await settle(20);
+  fireEvent.press(saveButton());
+  expect(screen.getByTestId('saving_dialog')).toBeTruthy();
+  await waitFor(() => expect(screen.getByText('The image is saved to Photo successfully!')).toBeTruthy());
+  expect(screen.queryByTestId('saving_dialog')).toBeNull();
+  fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+  expect(screen.queryByTestId('saved_dialog')).toBeNull();
+  expect(saveButton()).toBeDisabled();
+  expect(savedImages).toHaveLength(1);
+
+  fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+  await settle();
+  expect(stackNames()).toEqual(['/home', '/home/my_gallery']);
+});
+
+test('a failed save leaves Save enabled and shows Sorry, whose OK closes it', async () => {
+  failSaves(new Error('denied'));
+  renderStack([{ name: '/home/my_gallery' }, { name: 'show_result', params: result() }]);
+  await settle(20);
+  fireEvent.press(saveButton());
+  await waitFor(() => expect(stackNames().at(-1)).toBe('info_dialog'));
+  expect(screen.getByText('Sorry')).toBeTruthy();
+  expect(screen.getByText('Something went wrong!\nPlease try again later.')).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+  await settle();
+  expect(stackNames().at(-1)).toBe('show_result');
+  expect(saveButton()).toBeEnabled();
+});
+
+test('tapping the picture opens it alone under the same cache key; a tap closes it', async () => {
+  renderStack([{ name: '/home/my_gallery' }, { name: 'show_result', params: result() }]);
+  await settle(20);
+  fireEvent.press(screen.getByLabelText('Show the picture full screen'));
+  await settle();
+  expect(stackRoutes().at(-1)).toMatchObject({ name: 'full_screen_image', params: { uri: `${server.url}/pic.png`, cacheKey: 'g7' } });
+  fireEvent.press(screen.getByTestId('full_screen_image'));
+  await settle();
+  expect(stackNames().at(-1)).toBe('show_result');
+});
+
+test('Retry lands on a new home route with the prompt and styles, whatever lay between', async () => {
+  const request = new PromptRequest('old', ['9']);
+  renderStack([
+    { name: '/home' },
+    { name: '/home/show_gen', params: { genId: 'x', request } },
+    { name: '/home/my_gallery' },
+    { name: 'show_result', params: result() },
+  ]);
+  await settle(20);
+  fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+  await settle();
+  const routes = stackRoutes();
+  expect(routes.map((r) => r.name)).toEqual(['/home']);
+  const args = (routes[0].params as { args: MyHomePageArguments }).args;
+  expect(args).toBeInstanceOf(MyHomePageArguments);
+  expect({ prompt: args.prompt, styleIds: args.styleIds }).toEqual({ prompt: '  a red fox ', styleIds: ['1', '2'] });
+});
