@@ -168,6 +168,7 @@ function StyleCard({
         {uri !== undefined ? (
           <Image
             source={{ uri }}
+            testID={`card_image_${entry.id}`}
             accessibilityRole="image"
             accessibilityLabel={name || `Style ${entry.id}`}
             resizeMode="cover"

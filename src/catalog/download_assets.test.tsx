@@ -1,0 +1,55 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import fs from 'node:fs';
+import nodePath from 'node:path';
+
+import { documentsRoot } from '../platform/__fakes__/documents';
+import { setLogSink } from '../shell/log';
+import { overrideSettings } from '../shell/settings';
+import { startScriptedServer, type ScriptedServer } from '../../test/scripted_server';
+import { renderStack, settle, stackNames } from '../../test/test_utils';
+
+let server: ScriptedServer;
+let restore: () => void;
+beforeAll(async () => {
+  server = await startScriptedServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  overrideSettings({ API_URL: server.url });
+  restore = setLogSink(() => undefined);
+});
+afterEach(() => {
+  restore();
+  overrideSettings();
+});
+
+async function until(check: () => boolean) {
+  for (let i = 0; i < 100 && !check(); i++) await settle(20);
+}
+
+test('a failed GET /styles shows the dialog; OK starts over and a good answer opens /home', async () => {
+  server.on(
+    'GET /styles',
+    { status: 404, body: { detail: 'no' } },
+    { body: { '1': { name: 'A', img_url: `${server.url}/img/1` } } },
+  );
+  server.on('GET /img/1', { raw: Buffer.from([1, 2, 3]) });
+  server
+    .on('GET /me', { body: { credits: 3 } })
+    .on('GET /suggestions', { body: [] })
+    .on('GET /items/notify', { body: { ids: [] } });
+  renderStack([{ name: '/download_assets' }]);
+  await until(() => stackNames().includes('info_dialog'));
+  expect(stackNames()).toEqual(['/download_assets', 'info_dialog']);
+  expect(
+    screen.getByTestId('download_progress', { includeHiddenElements: true }).props.accessibilityValue.now,
+  ).toBe(0);
+  fireEvent.press(screen.getByLabelText('OK'));
+  await until(() => stackNames()[0] === '/home');
+  expect(stackNames()).toEqual(['/home']);
+  expect(server.seen('GET /styles')).toHaveLength(2);
+  expect(fs.readFileSync(nodePath.join(documentsRoot(), 'styles', '1.jpg')).length).toBe(3);
+  // The home route's own loads end with it.
+  screen.unmount();
+  await settle(50);
+});

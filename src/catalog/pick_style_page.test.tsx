@@ -1,0 +1,78 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import fs from 'node:fs';
+import nodePath from 'node:path';
+import { StyleSheet } from 'react-native';
+
+import { documentsRoot } from '../platform/__fakes__/documents';
+import { setLogSink } from '../shell/log';
+import { PromptRequest } from '../shell/prompt_request';
+import { overrideSettings } from '../shell/settings';
+import { startScriptedServer, type ScriptedServer } from '../../test/scripted_server';
+import { renderStack, settle, stackNames } from '../../test/test_utils';
+
+let server: ScriptedServer;
+let lines: string[];
+let restore: () => void;
+beforeAll(async () => {
+  server = await startScriptedServer();
+  server.on('POST /gen', { hang: true });
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  overrideSettings({ API_URL: server.url });
+  lines = [];
+  restore = setLogSink((line) => lines.push(line));
+  fs.writeFileSync(
+    nodePath.join(documentsRoot(), 'styles.json'),
+    JSON.stringify({
+      '1': { name: 'Photo', type: 'category' },
+      '10': { name: 'Macro', category: '1' },
+      '11': { category: '1' },
+    }),
+  );
+  fs.mkdirSync(nodePath.join(documentsRoot(), 'styles'));
+  for (const id of ['1', '10', '11'])
+    fs.writeFileSync(nodePath.join(documentsRoot(), 'styles', `${id}.jpg`), 'x');
+});
+afterEach(() => {
+  restore();
+  overrideSettings();
+});
+
+const opacityOf = (id: string) =>
+  StyleSheet.flatten(screen.getByTestId(`card_image_${id}`).props.style).opacity;
+
+test('an empty prompt keeps "Done" off; cards show the stored images and follow the taps', async () => {
+  const request = new PromptRequest('');
+  renderStack([{ name: 'pick_styles', params: { request } }]);
+  await settle(50);
+  expect(screen.getByLabelText('Done')).toBeDisabled();
+  fireEvent.changeText(screen.getByTestId('prompt_input'), '  ');
+  expect(screen.getByLabelText('Done')).toBeDisabled();
+  fireEvent.changeText(screen.getByTestId('prompt_input'), 'a fox');
+  expect(screen.getByLabelText('Done')).toBeEnabled();
+
+  expect(screen.queryByLabelText('Macro')).toBeNull();
+  expect(opacityOf('1')).toBe(0.33);
+  fireEvent.press(screen.getByRole('button', { name: 'Photo' }));
+  await settle(20);
+  expect(opacityOf('1')).toBe(1);
+  fireEvent.press(screen.getByRole('button', { name: 'Macro' }));
+  // A style without a name shows an empty label; its card is still reachable by its id.
+  expect(screen.getByRole('button', { name: 'Style 11' })).toBeTruthy();
+  fireEvent.press(screen.getByLabelText('Landscape'));
+  expect(request).toMatchObject({
+    prompt: 'a fox',
+    categoryIds: ['1'],
+    styleIds: ['10'],
+    orientation: 'landscape',
+  });
+  expect(lines).toContain(
+    'Building PickStylePage ... isFirstLoad=false,currentCategory=1,selectedStyles=[SelectedItem{index: 0, id: 10}],imgFiles=3',
+  );
+
+  fireEvent.press(screen.getByLabelText('Done'));
+  await settle(20);
+  expect(stackNames()).toEqual(['pick_styles', 'request_generation']);
+  screen.unmount();
+});
