@@ -4,9 +4,17 @@ import { Image } from 'expo-image';
 import { GenItem, GenItemJson } from './gen_item';
 import { GridView, ItemImageView, ListView, formatCreatedAt, makeCacheKey } from './gallery_views';
 
-
 const item = (over: Record<string, unknown> = {}, selected = false) => {
-  const made = new GenItem(GenItemJson.parse({ id: 'g1', status: true, prompt: 'a fox', notified: true, img_uri: 'http://s/full.png', ...over }));
+  const made = new GenItem(
+    GenItemJson.parse({
+      id: 'g1',
+      status: true,
+      prompt: 'a fox',
+      notified: true,
+      img_uri: 'http://s/full.png',
+      ...over,
+    }),
+  );
   made.selected = selected;
   return made;
 };
@@ -18,7 +26,10 @@ test.each([
   const it = item(over);
   expect(makeCacheKey(it)).toBe(key);
   render(<ItemImageView item={it} />);
-  expect(screen.UNSAFE_getByType(Image).props).toMatchObject({ source: { uri, cacheKey: key }, transition: 0 });
+  expect(screen.UNSAFE_getByType(Image).props).toMatchObject({
+    source: { uri, cacheKey: key },
+    transition: 0,
+  });
 });
 
 test.each([
@@ -51,16 +62,30 @@ test.each([
   ['in selection mode', true, [1, 0.3], ['Marked', 'Not marked']],
   ['outside selection mode', false, [1, 1], []],
 ])('%s the grid dims unmarked cells and shows the check marks', (_case, selecting, opacities, checks) => {
-  render(<GridView items={[item({ id: 'a' }, true), item({ id: 'b', notified: false })]} isSelectionMode={selecting} positions={new Map()} />);
-  opacities.forEach((value, index) => expect(screen.getByTestId(`grid_picture_${index}`)).toHaveStyle({ opacity: value }));
-  expect(screen.queryAllByLabelText(/^(Not )?[Mm]arked$/).map((n) => n.props.accessibilityLabel)).toEqual(checks);
+  render(
+    <GridView
+      items={[item({ id: 'a' }, true), item({ id: 'b', notified: false })]}
+      isSelectionMode={selecting}
+      positions={new Map()}
+    />,
+  );
+  opacities.forEach((value, index) =>
+    expect(screen.getByTestId(`grid_picture_${index}`)).toHaveStyle({ opacity: value }),
+  );
+  expect(screen.queryAllByLabelText(/^(Not )?[Mm]arked$/).map((n) => n.props.accessibilityLabel)).toEqual(
+    checks,
+  );
   expect(screen.getAllByLabelText('New')).toHaveLength(1);
 });
 
 test('the list shows unsafe pictures under the warning text, and a badge only for new items', () => {
   render(
     <ListView
-      items={[item({ id: 'a', nsfw: true, notified: false }), item({ id: 'b', prompt: 'a cat' }), item({ id: 'c', prompt: 'a dog' })]}
+      items={[
+        item({ id: 'a', nsfw: true, notified: false }),
+        item({ id: 'b', prompt: 'a cat' }),
+        item({ id: 'c', prompt: 'a dog' }),
+      ]}
       isSelectionMode={false}
       positions={new Map()}
     />,

@@ -1,7 +1,14 @@
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { Image } from 'expo-image';
 import React, { useCallback, useRef, useState } from 'react';
-import { ActivityIndicator, type NativeScrollEvent, type NativeSyntheticEvent, Pressable, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Pressable,
+  StyleSheet,
+  View,
+} from 'react-native';
 
 import { log } from '../shell/log';
 import type { RootParamList } from '../shell/route_params';
@@ -28,13 +35,23 @@ export function formatCreatedAt(millis: number | undefined): string {
 }
 
 export function resultParams(item: GenItem & { imgUri: string }): RootParamList['show_result'] {
-  return { id: item.id, prompt: item.prompt, imgUri: item.imgUri, styleIds: [...item.styleIds], styleTags: item.styleTags ?? '' };
+  return {
+    id: item.id,
+    prompt: item.prompt,
+    imgUri: item.imgUri,
+    styleIds: [...item.styleIds],
+    styleTags: item.styleTags ?? '',
+  };
 }
 
 export type TapOutcome = 'marked' | 'opened' | 'ignored';
 
 /** A tap on a cell or row: marks in selection mode, else opens an item that has its picture. */
-export function tapItem(item: GenItem, isSelectionMode: boolean, open: (item: GenItem & { imgUri: string }) => void): TapOutcome {
+export function tapItem(
+  item: GenItem,
+  isSelectionMode: boolean,
+  open: (item: GenItem & { imgUri: string }) => void,
+): TapOutcome {
   if (isSelectionMode) {
     item.selected = !item.selected;
     return 'marked';
@@ -113,7 +130,8 @@ export interface GalleryViewProps {
 function useKeptScroll(positions: ScrollPositions, storageKey: string) {
   const listRef = useRef<FlashListRef<GenItem>>(null);
   const onScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => positions.set(storageKey, event.nativeEvent.contentOffset.y),
+    (event: NativeSyntheticEvent<NativeScrollEvent>) =>
+      positions.set(storageKey, event.nativeEvent.contentOffset.y),
     [positions, storageKey],
   );
   const onLoad = useCallback(() => {
@@ -263,7 +281,13 @@ const styles = StyleSheet.create({
   badgeSmall: { position: 'absolute', top: 1, right: 1 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8, gap: 16 },
   rowSelected: { backgroundColor: 'rgba(187,134,252,0.16)' },
-  leading: { width: 60, height: 60, borderRadius: 4, overflow: 'hidden', backgroundColor: colors.surfaceVariant },
+  leading: {
+    width: 60,
+    height: 60,
+    borderRadius: 4,
+    overflow: 'hidden',
+    backgroundColor: colors.surfaceVariant,
+  },
   title: { fontSize: typeScale.titleLarge, lineHeight: typeScale.titleLarge * 1.2 },
   tags: { fontSize: typeScale.bodyLarge, color: colors.onSurfaceMuted },
   subtitle: { fontSize: typeScale.label, color: colors.onSurfaceMuted },

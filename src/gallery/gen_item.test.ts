@@ -1,12 +1,25 @@
 import { GalleryReadError, readGenItems, styleTagsOf } from './gen_item';
 
-const element = (over: Record<string, unknown> = {}) => ({ id: 'g1', status: true, prompt: 'a cat', ...over });
+const element = (over: Record<string, unknown> = {}) => ({
+  id: 'g1',
+  status: true,
+  prompt: 'a cat',
+  ...over,
+});
 
 describe('readGenItems', () => {
   test('reads every key and applies the defaults of absent ones', () => {
     const [full, bare] = readGenItems(
       [
-        element({ nsfw: true, img_uri: 'http://s/1.png', created_at: 1685628187250, style_ids: ['7'], notified: true, thumbnail_uri: 'http://s/1t.png', extra: 1 }),
+        element({
+          nsfw: true,
+          img_uri: 'http://s/1.png',
+          created_at: 1685628187250,
+          style_ids: ['7'],
+          notified: true,
+          thumbnail_uri: 'http://s/1t.png',
+          extra: 1,
+        }),
         element({ id: 'g2', style_ids: null, notified: null, img_uri: null }),
       ],
       { '7': { name: 'Ink' } },
@@ -69,9 +82,12 @@ describe('styleTagsOf', () => {
     expect(styleTagsOf(['a', 'b'], { b: { name: 'B' }, a: { name: 'A' } })).toBe('#B,#A');
   });
 
-  test.each([[{ type: 'style' }], [{ name: null }], [{ name: 3 }], ['Ink']])('a used entry %j without a name text fails', (entry) => {
-    expect(() => styleTagsOf(['5'], new Map([['5', entry]]))).toThrow(GalleryReadError);
-  });
+  test.each([[{ type: 'style' }], [{ name: null }], [{ name: 3 }], ['Ink']])(
+    'a used entry %j without a name text fails',
+    (entry) => {
+      expect(() => styleTagsOf(['5'], new Map([['5', entry]]))).toThrow(GalleryReadError);
+    },
+  );
 
   test('an entry without a name that no item uses is no error', () => {
     expect(styleTagsOf(['1'], catalog)).toBe('#A');

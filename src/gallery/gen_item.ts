@@ -69,7 +69,8 @@ export function styleTagsOf(styleIds: readonly string[], catalog: StoredCatalog)
   const tags: string[] = [];
   for (const [id, entry] of catalogEntries(catalog)) {
     if (!used.has(id)) continue;
-    const name = entry !== null && typeof entry === 'object' ? (entry as Record<string, unknown>).name : undefined;
+    const name =
+      entry !== null && typeof entry === 'object' ? (entry as Record<string, unknown>).name : undefined;
     if (typeof name !== 'string') throw new GalleryReadError(`Catalog entry ${id} has no "name"`);
     tags.push(`#${name}`);
   }
@@ -82,7 +83,9 @@ export function readGenItems(answer: unknown, catalog: StoredCatalog): GenItem[]
   return answer.map((element, index) => {
     const parsed = GenItemJson.safeParse(element);
     if (!parsed.success) {
-      const detail = parsed.error.issues.map((i) => `${i.path.join('.') || '(element)'}: ${i.message}`).join('; ');
+      const detail = parsed.error.issues
+        .map((i) => `${i.path.join('.') || '(element)'}: ${i.message}`)
+        .join('; ');
       throw new GalleryReadError(`Item ${index} of GET /items is not readable: ${detail}`);
     }
     return new GenItem(parsed.data, styleTagsOf(parsed.data.style_ids, catalog));

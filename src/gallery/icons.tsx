@@ -16,7 +16,17 @@ export const GLYPHS = {
 } as const;
 
 /** A symbol drawn in the system font: the app's typeface has no icon glyphs. */
-export function Glyph({ glyph, size = 24, color = colors.onSurface, label }: { glyph: string; size?: number; color?: string; label?: string }) {
+export function Glyph({
+  glyph,
+  size = 24,
+  color = colors.onSurface,
+  label,
+}: {
+  glyph: string;
+  size?: number;
+  color?: string;
+  label?: string;
+}) {
   return (
     <Text
       accessibilityLabel={label}
@@ -63,7 +73,16 @@ export function RingGlyph({
         style,
       ]}
     >
-      <Text style={{ fontSize: size * 0.6, lineHeight: size * 0.75, fontWeight: '700', color: filled ? colors.onPrimary : color }}>{glyph}</Text>
+      <Text
+        style={{
+          fontSize: size * 0.6,
+          lineHeight: size * 0.75,
+          fontWeight: '700',
+          color: filled ? colors.onPrimary : color,
+        }}
+      >
+        {glyph}
+      </Text>
     </View>
   );
 }
@@ -77,7 +96,16 @@ export function NewBadge({ style }: { style?: StyleProp<ViewStyle> }) {
       accessible
       accessibilityRole="image"
       accessibilityLabel="New"
-      style={[{ borderWidth: 1.5, borderColor: ACCENT, borderRadius: 8, paddingHorizontal: 4, backgroundColor: 'rgba(0,0,0,0.55)' }, style]}
+      style={[
+        {
+          borderWidth: 1.5,
+          borderColor: ACCENT,
+          borderRadius: 8,
+          paddingHorizontal: 4,
+          backgroundColor: 'rgba(0,0,0,0.55)',
+        },
+        style,
+      ]}
     >
       <AppText bold style={{ color: ACCENT, fontSize: 13, lineHeight: 15 }}>
         NEW

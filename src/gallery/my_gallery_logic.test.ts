@@ -2,8 +2,13 @@ import { ApiClient } from '../api';
 import { setLogSink } from '../shell/log';
 import { type ScriptedAnswer, type ScriptedServer, startScriptedServer } from '../../test/scripted_server';
 import { GenItem, GenItemJson } from './gen_item';
-import { GalleryController, type GalleryDeps, type GalleryState, fetchItems, newGalleryState } from './my_gallery_logic';
-
+import {
+  GalleryController,
+  type GalleryDeps,
+  type GalleryState,
+  fetchItems,
+  newGalleryState,
+} from './my_gallery_logic';
 
 let server: ScriptedServer;
 let deps: GalleryDeps;
@@ -29,7 +34,13 @@ beforeEach(() => {
 });
 afterEach(() => restoreLog());
 
-const wire = (id: string, over: Record<string, unknown> = {}) => ({ id, status: true, prompt: `p-${id}`, img_uri: `http://s/${id}.png`, ...over });
+const wire = (id: string, over: Record<string, unknown> = {}) => ({
+  id,
+  status: true,
+  prompt: `p-${id}`,
+  img_uri: `http://s/${id}.png`,
+  ...over,
+});
 const kept = (id: string, selected = false) => {
   const item = new GenItem(GenItemJson.parse({ id, status: true, prompt: `p-${id}`, notified: true }));
   item.selected = selected;
@@ -62,7 +73,10 @@ const cases: Case[] = [
   {
     name: 'kept list reused',
     items: [kept('x'), kept('y')],
-    loads: [['x', 'y'], ['x', 'y']],
+    loads: [
+      ['x', 'y'],
+      ['x', 'y'],
+    ],
     requests: [],
     after: { items: ['x', 'y'], marked: [], deleteRequested: false },
   },
@@ -135,12 +149,18 @@ test.each(cases)('fetchItems: $name', async (c) => {
     expect(outcome).toEqual(expected);
   }
   expect(seen()).toEqual(c.requests);
-  expect({ items: ids(state.items), marked: marked(state), deleteRequested: state.deleteRequested }).toEqual(c.after);
+  expect({ items: ids(state.items), marked: marked(state), deleteRequested: state.deleteRequested }).toEqual(
+    c.after,
+  );
 });
 
 test('a failed delete keeps the request and the marks for the next load', async () => {
   server.on('DELETE /items', { status: 500 });
-  const state = { ...newGalleryState(), items: [kept('x', true), kept('y'), kept('z', true)], deleteRequested: true };
+  const state = {
+    ...newGalleryState(),
+    items: [kept('x', true), kept('y'), kept('z', true)],
+    deleteRequested: true,
+  };
   await expect(fetchItems(state, deps)).rejects.toThrow();
   expect({ items: ids(state.items), marked: marked(state), deleteRequested: state.deleteRequested }).toEqual({
     items: ['x', 'y', 'z'],
@@ -148,7 +168,10 @@ test('a failed delete keeps the request and the marks for the next load', async 
     deleteRequested: true,
   });
   expect(JSON.parse(server.seen('DELETE /items')[0].body)).toEqual({ ids: ['x', 'z'] });
-  expect(lines.filter((l) => l.startsWith('Delete selected'))).toEqual(['Delete selected item<p-x> ...', 'Delete selected item<p-z> ...']);
+  expect(lines.filter((l) => l.startsWith('Delete selected'))).toEqual([
+    'Delete selected item<p-x> ...',
+    'Delete selected item<p-z> ...',
+  ]);
 });
 
 test('tags come from the stored catalog in its order; a missing catalog gives none', async () => {

@@ -13,7 +13,12 @@ export interface GalleryState {
   deleteRequested: boolean;
 }
 
-export const newGalleryState = (): GalleryState => ({ items: [], isSelectionMode: false, isGridView: true, deleteRequested: false });
+export const newGalleryState = (): GalleryState => ({
+  items: [],
+  isSelectionMode: false,
+  isGridView: true,
+  deleteRequested: false,
+});
 
 export interface GalleryDeps {
   newClient: () => ApiClient;
@@ -56,7 +61,11 @@ export interface LoadView {
   error?: unknown;
 }
 
-export type GalleryBody = { kind: 'progress' } | { kind: 'error' } | { kind: 'empty' } | { kind: 'grid' | 'list'; items: readonly GenItem[] };
+export type GalleryBody =
+  | { kind: 'progress' }
+  | { kind: 'error' }
+  | { kind: 'empty' }
+  | { kind: 'grid' | 'list'; items: readonly GenItem[] };
 
 /**
  * The gallery screen's behaviour. Every draw (the first show, a button, coming back to the screen)

@@ -8,7 +8,6 @@ import { overrideSettings } from '../shell/settings';
 import { type ScriptedServer, startScriptedServer } from '../../test/scripted_server';
 import { renderStack, settle, stackNames } from '../../test/test_utils';
 
-
 let server: ScriptedServer;
 let restoreLog: () => void;
 let lines: string[];
@@ -57,7 +56,9 @@ const loaded = () => waitFor(() => expect(screen.queryByLabelText('Loading galle
 jest.mock('../shell/my_home_page', () => ({ MyHomePage: () => null }));
 
 test('opens in the grid, switches to the list and back without asking the service again', async () => {
-  await openGallery({ body: [wire('a', { created_at: new Date(2023, 5, 1, 14, 3, 7, 250).getTime() }), wire('b')] });
+  await openGallery({
+    body: [wire('a', { created_at: new Date(2023, 5, 1, 14, 3, 7, 250).getTime() }), wire('b')],
+  });
   expect(screen.getByTestId('gallery_grid')).toBeTruthy();
   fireEvent.press(screen.getByLabelText('Show as list'));
   await settle();
@@ -73,7 +74,11 @@ test('opens in the grid, switches to the list and back without asking the servic
 test.each([
   ['an empty answer', { body: [] }, 'Your Gallery is empty!'],
   ['a failed call', { status: 500 }, 'Something went wrong!\nPlease try again later.'],
-  ['a malformed element', { body: [wire('a'), { id: 7, status: true, prompt: 'x' }] }, 'Something went wrong!\nPlease try again later.'],
+  [
+    'a malformed element',
+    { body: [wire('a'), { id: 7, status: true, prompt: 'x' }] },
+    'Something went wrong!\nPlease try again later.',
+  ],
   ['an answer that is no list', { body: { items: [] } }, 'Something went wrong!\nPlease try again later.'],
 ])('%s shows its body, and the next draw asks again', async (_case, answer, text) => {
   await openGallery(answer);
@@ -105,7 +110,12 @@ test('marks in selection mode and deletes the marked items on the service', asyn
 
 test.each([
   ['outside selection mode, an item with a picture opens', false, {}, 'show_result'],
-  ['outside selection mode, an item without a picture does nothing', false, { img_uri: null }, '/home/my_gallery'],
+  [
+    'outside selection mode, an item without a picture does nothing',
+    false,
+    { img_uri: null },
+    '/home/my_gallery',
+  ],
   ['in selection mode, an item without a picture is marked', true, { img_uri: null }, '/home/my_gallery'],
 ])('a tap %s', async (_case, selecting, over, top) => {
   await openGallery({ body: [wire('a', { style_ids: [], ...over })] });
@@ -117,9 +127,16 @@ test.each([
   await settle();
   expect(stackNames().at(-1)).toBe(top);
   if (top === 'show_result') {
-    expect(stackRoutes().at(-1)?.params).toEqual({ id: 'a', prompt: 'p-a', imgUri: 'http://pics.test/a.png', styleIds: [], styleTags: '' });
+    expect(stackRoutes().at(-1)?.params).toEqual({
+      id: 'a',
+      prompt: 'p-a',
+      imgUri: 'http://pics.test/a.png',
+      styleIds: [],
+      styleTags: '',
+    });
   }
-  if (selecting) expect(screen.getByTestId('grid_cell_0').props.accessibilityState).toMatchObject({ selected: true });
+  if (selecting)
+    expect(screen.getByTestId('grid_cell_0').props.accessibilityState).toMatchObject({ selected: true });
 });
 
 test('coming back from the result screen shows the kept list without a request', async () => {

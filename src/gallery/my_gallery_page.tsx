@@ -15,15 +15,32 @@ import { GalleryController } from './my_gallery_logic';
 export { GenItem } from './gen_item';
 export { fetchItems } from './my_gallery_logic';
 
-function IconButton({ label, onPress, children }: { label: string; onPress: () => void; children: React.ReactNode }) {
+function IconButton({
+  label,
+  onPress,
+  children,
+}: {
+  label: string;
+  onPress: () => void;
+  children: React.ReactNode;
+}) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} hitSlop={6} style={styles.iconButton}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      hitSlop={6}
+      style={styles.iconButton}
+    >
       {children}
     </Pressable>
   );
 }
 
-export function MyGalleryPage({ navigation, route }: NativeStackScreenProps<RootParamList, '/home/my_gallery'>) {
+export function MyGalleryPage({
+  navigation,
+  route,
+}: NativeStackScreenProps<RootParamList, '/home/my_gallery'>) {
   const [, redrawBody] = useReducer((n: number) => n + 1, 0);
   const [controller] = useState(() => new GalleryController(redrawBody));
   const [positions] = useState<ScrollPositions>(() => new Map());
@@ -70,10 +87,20 @@ export function MyGalleryPage({ navigation, route }: NativeStackScreenProps<Root
                 <Glyph glyph={GLYPHS.refresh} size={26} />
               </IconButton>
             )}
-            <IconButton label={state.isSelectionMode ? 'Leave selection mode' : 'Select items'} onPress={() => controller.toggleSelectionMode()}>
-              <RingGlyph glyph={GLYPHS.check} size={22} color={state.isSelectionMode ? colors.primary : colors.onSurface} />
+            <IconButton
+              label={state.isSelectionMode ? 'Leave selection mode' : 'Select items'}
+              onPress={() => controller.toggleSelectionMode()}
+            >
+              <RingGlyph
+                glyph={GLYPHS.check}
+                size={22}
+                color={state.isSelectionMode ? colors.primary : colors.onSurface}
+              />
             </IconButton>
-            <IconButton label={state.isGridView ? 'Show as list' : 'Show as grid'} onPress={() => controller.toggleView()}>
+            <IconButton
+              label={state.isGridView ? 'Show as list' : 'Show as grid'}
+              onPress={() => controller.toggleView()}
+            >
               <Glyph glyph={state.isGridView ? GLYPHS.listView : GLYPHS.gridView} />
             </IconButton>
           </>
@@ -93,8 +120,22 @@ export function MyGalleryPage({ navigation, route }: NativeStackScreenProps<Root
             <AppText style={styles.message}>Your Gallery is empty!</AppText>
           </View>
         )}
-        {body.kind === 'grid' && <GridView items={body.items} isSelectionMode={state.isSelectionMode} positions={positions} onRefresh={onRefresh} />}
-        {body.kind === 'list' && <ListView items={body.items} isSelectionMode={state.isSelectionMode} positions={positions} onRefresh={onRefresh} />}
+        {body.kind === 'grid' && (
+          <GridView
+            items={body.items}
+            isSelectionMode={state.isSelectionMode}
+            positions={positions}
+            onRefresh={onRefresh}
+          />
+        )}
+        {body.kind === 'list' && (
+          <ListView
+            items={body.items}
+            isSelectionMode={state.isSelectionMode}
+            positions={positions}
+            onRefresh={onRefresh}
+          />
+        )}
       </View>
     </SafeAreaView>
   );

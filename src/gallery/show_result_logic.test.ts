@@ -7,7 +7,13 @@ import { photoLibrary } from '../platform/photo_library';
 import { shareSheet } from '../platform/share_sheet';
 import { setLogSink } from '../shell/log';
 import { type ScriptedServer, startScriptedServer } from '../../test/scripted_server';
-import { type ResultDeps, type ResultItem, ResultController, type SaveState, resultShareText } from './show_result_logic';
+import {
+  type ResultDeps,
+  type ResultItem,
+  ResultController,
+  type SaveState,
+  resultShareText,
+} from './show_result_logic';
 
 const STORE = 'https://store.example/app';
 const tail = `Check out the app and create your own unique art pieces at ${STORE}\n#art #ai #nimbrel`;
@@ -16,7 +22,12 @@ const head = 'Just created this amazing art piece using the VA Zed Evededuvo app
 test.each([
   ['no tags', 'a red fox', '', `${head}a red fox".\n${tail}`],
   ['two tags', 'a red fox', '#Ink,#Oil', `${head}a red fox" and selected the "#Ink,#Oil" styles.\n${tail}`],
-  ['a prompt with blanks around it', '  a red fox \n', '#Ink', `${head}a red fox" and selected the "#Ink" styles.\n${tail}`],
+  [
+    'a prompt with blanks around it',
+    '  a red fox \n',
+    '#Ink',
+    `${head}a red fox" and selected the "#Ink" styles.\n${tail}`,
+  ],
 ])('share text with %s', (_case, prompt, tags, text) => {
   expect(resultShareText(prompt, tags, STORE)).toBe(text);
 });
@@ -41,7 +52,13 @@ beforeEach(() => {
 afterEach(() => restoreLog());
 
 const PICTURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
-const item = (): ResultItem => ({ id: 'g7', prompt: ' a fox ', imgUri: `${server.url}/pic.png`, styleIds: ['1'], styleTags: '#Ink' });
+const item = (): ResultItem => ({
+  id: 'g7',
+  prompt: ' a fox ',
+  imgUri: `${server.url}/pic.png`,
+  styleIds: ['1'],
+  styleTags: '#Ink',
+});
 
 function controller(over: Partial<ResultDeps> = {}) {
   const deps: ResultDeps = {
@@ -53,7 +70,9 @@ function controller(over: Partial<ResultDeps> = {}) {
     showSorry: () => (sorry += 1),
     ...over,
   };
-  const result: ResultController = new ResultController(item(), deps, () => states.push(result.view.saveState));
+  const result: ResultController = new ResultController(item(), deps, () =>
+    states.push(result.view.saveState),
+  );
   return result;
 }
 
@@ -73,7 +92,10 @@ describe('save', () => {
 
   test.each([
     ['the download fails', () => server.on('GET /pic.png', { status: 404 })],
-    ['the saver fails', () => (server.on('GET /pic.png', { raw: PICTURE }), failSaves(new Error('no permission')))],
+    [
+      'the saver fails',
+      () => (server.on('GET /pic.png', { raw: PICTURE }), failSaves(new Error('no permission'))),
+    ],
   ])('when %s, Save is offered again and Sorry is shown', async (_case, arrange) => {
     arrange();
     const result = controller();
@@ -104,7 +126,12 @@ describe('share', () => {
     await controller().share();
     expect(imageCacheRequests).toEqual([{ url: `${server.url}/pic.png`, cacheKey: 'g7' }]);
     expect(shares).toEqual([
-      { fileUri: fakeCachePath('g7'), mimeType: 'image/png', subject: 'My creative image', text: resultShareText('a fox', '#Ink', STORE) },
+      {
+        fileUri: fakeCachePath('g7'),
+        mimeType: 'image/png',
+        subject: 'My creative image',
+        text: resultShareText('a fox', '#Ink', STORE),
+      },
     ]);
     expect(sorry).toBe(0);
   });

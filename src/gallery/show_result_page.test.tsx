@@ -33,7 +33,13 @@ beforeEach(() => {
 });
 afterEach(() => restoreLog());
 
-const result = (): RootParamList['show_result'] => ({ id: 'g7', prompt: '  a red fox ', imgUri: `${server.url}/pic.png`, styleIds: ['1', '2'], styleTags: '#Ink,#Oil' });
+const result = (): RootParamList['show_result'] => ({
+  id: 'g7',
+  prompt: '  a red fox ',
+  imgUri: `${server.url}/pic.png`,
+  styleIds: ['1', '2'],
+  styleTags: '#Ink,#Oil',
+});
 const views = () => server.seen('PUT /items/g7/view').length;
 const saveButton = () => screen.getByRole('button', { name: 'Save' });
 
@@ -82,7 +88,10 @@ test('tapping the picture opens it alone under the same cache key; a tap closes 
   await settle(20);
   fireEvent.press(screen.getByLabelText('Show the picture full screen'));
   await settle();
-  expect(stackRoutes().at(-1)).toMatchObject({ name: 'full_screen_image', params: { uri: `${server.url}/pic.png`, cacheKey: 'g7' } });
+  expect(stackRoutes().at(-1)).toMatchObject({
+    name: 'full_screen_image',
+    params: { uri: `${server.url}/pic.png`, cacheKey: 'g7' },
+  });
   fireEvent.press(screen.getByTestId('full_screen_image'));
   await settle();
   expect(stackNames().at(-1)).toBe('show_result');
@@ -103,5 +112,8 @@ test('Retry lands on a new home route with the prompt and styles, whatever lay b
   expect(routes.map((r) => r.name)).toEqual(['/home']);
   const args = (routes[0].params as { args: MyHomePageArguments }).args;
   expect(args).toBeInstanceOf(MyHomePageArguments);
-  expect({ prompt: args.prompt, styleIds: args.styleIds }).toEqual({ prompt: '  a red fox ', styleIds: ['1', '2'] });
+  expect({ prompt: args.prompt, styleIds: args.styleIds }).toEqual({
+    prompt: '  a red fox ',
+    styleIds: ['1', '2'],
+  });
 });

@@ -23,7 +23,14 @@ function showSorry(context: Context): void {
 export function ShowResultPage({ navigation, route }: NativeStackScreenProps<RootParamList, 'show_result'>) {
   const item = route.params;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [controller] = useState(() => new ResultController(item, platformDeps(() => showSorry(route.key)), redraw));
+  const [controller] = useState(
+    () =>
+      new ResultController(
+        item,
+        platformDeps(() => showSorry(route.key)),
+        redraw,
+      ),
+  );
   const { height } = useWindowDimensions();
 
   useEffect(() => {
@@ -59,8 +66,17 @@ export function ShowResultPage({ navigation, route }: NativeStackScreenProps<Roo
           {item.styleTags}
         </AppText>
         <View style={styles.buttons}>
-          <RaisedButton label="Retry" fontSize={25} onPress={() => restartHome(new MyHomePageArguments(item.prompt, [...item.styleIds]))} />
-          <RaisedButton label="Save" fontSize={25} disabled={saveState === 'SAVED'} onPress={() => void controller.save()} />
+          <RaisedButton
+            label="Retry"
+            fontSize={25}
+            onPress={() => restartHome(new MyHomePageArguments(item.prompt, [...item.styleIds]))}
+          />
+          <RaisedButton
+            label="Save"
+            fontSize={25}
+            disabled={saveState === 'SAVED'}
+            onPress={() => void controller.save()}
+          />
           <RaisedButton label="Share" fontSize={25} onPress={() => void controller.share()} />
         </View>
       </View>
@@ -92,7 +108,10 @@ export function ShowResultPage({ navigation, route }: NativeStackScreenProps<Roo
 }
 
 /** The picture alone; a tap anywhere closes the page. */
-export function FullScreenImagePage({ navigation, route }: NativeStackScreenProps<RootParamList, 'full_screen_image'>) {
+export function FullScreenImagePage({
+  navigation,
+  route,
+}: NativeStackScreenProps<RootParamList, 'full_screen_image'>) {
   const { uri, cacheKey } = route.params;
   const [loading, setLoading] = useState(true);
   return (
@@ -126,11 +145,30 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background, paddingBottom: 15 },
   column: { flex: 1, justifyContent: 'space-evenly' },
   fill: { flex: 1, width: '100%' },
-  prompt: { fontSize: typeScale.headlineLarge, lineHeight: typeScale.headlineLarge * 1.15, marginLeft: 20, marginTop: 20, marginRight: 20 },
+  prompt: {
+    fontSize: typeScale.headlineLarge,
+    lineHeight: typeScale.headlineLarge * 1.15,
+    marginLeft: 20,
+    marginTop: 20,
+    marginRight: 20,
+  },
   tags: { fontSize: typeScale.headlineSmall, textAlign: 'center', marginHorizontal: 20 },
   buttons: { flexDirection: 'row', justifyContent: 'space-evenly' },
-  overlay: { ...StyleSheet.absoluteFill, backgroundColor: colors.scrim, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  card: { backgroundColor: colors.dialog, borderRadius: 25, padding: 24, minWidth: 280, maxWidth: 560, width: '100%' },
+  overlay: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: colors.scrim,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  card: {
+    backgroundColor: colors.dialog,
+    borderRadius: 25,
+    padding: 24,
+    minWidth: 280,
+    maxWidth: 560,
+    width: '100%',
+  },
   fullScreen: { flex: 1, backgroundColor: colors.background, alignItems: 'center', justifyContent: 'center' },
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
 });
