@@ -31,15 +31,24 @@ jest.mock('react-native-google-mobile-ads', () => {
     }
   }
   const initialize = jest.fn(async () => []);
+  const consentInfo = { status: 'NOT_REQUIRED', canRequestAds: true };
+  const AdsConsent = {
+    gatherConsent: jest.fn(async () => consentInfo),
+    getConsentInfo: jest.fn(async () => consentInfo),
+    getUserChoices: jest.fn(async () => ({ selectPersonalisedAds: false })),
+  };
   return {
+    AdsConsent,
     __esModule: true,
     default: () => ({ initialize }),
     initialize,
     SdkAd,
     AdEventType: { LOADED: 'loaded', ERROR: 'error', OPENED: 'opened', CLOSED: 'closed', CLICKED: 'clicked', PAID: 'paid' },
     RewardedAdEventType: { LOADED: 'rewarded_loaded', EARNED_REWARD: 'rewarded_earned_reward' },
-    RewardedAd: { createForAdRequest: (unitId: string) => new SdkAd('rewarded', unitId) },
-    RewardedInterstitialAd: { createForAdRequest: (unitId: string) => new SdkAd('rewarded_interstitial', unitId) },
+    RewardedAd: { createForAdRequest: (unitId: string, options?: object) => Object.assign(new SdkAd('rewarded', unitId), { options }) },
+    RewardedInterstitialAd: {
+      createForAdRequest: (unitId: string, options?: object) => Object.assign(new SdkAd('rewarded_interstitial', unitId), { options }),
+    },
   };
 });
 
@@ -59,6 +68,11 @@ const nativeError = (code: string, message: string) => ({
   message: `[googleMobileAds/${code}] ${message}`,
   userInfo: { code, message },
 });
+
+// The request waits for the consent step, which answers in later steps.
+const settled = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
 
 function events(): jest.Mocked<Required<AdEvents>> {
   return {
@@ -93,21 +107,24 @@ test('a plain error still gives a code, a domain and its message', () => {
 test.each([
   ['rewarded', 'rewarded'],
   ['rewardedInterstitial', 'rewarded_interstitial'],
-] as const)('loading a %s ad asks the library for that kind with the unit id', (kind, type) => {
+] as const)('loading a %s ad asks the library for that kind with the unit id', async (kind, type) => {
   ads.load(kind, 'ca-app-pub-1/2', events());
+  await settled();
   const [sdkAd] = library.SdkAd.created;
   expect([sdkAd.type, sdkAd.adUnitId, sdkAd.load.mock.calls.length]).toEqual([type, 'ca-app-pub-1/2', 1]);
 });
 
-test('an error before the ad has loaded is a load failure, after it a failure to show', () => {
+test('an error before the ad has loaded is a load failure, after it a failure to show', async () => {
   const first = events();
   ads.load('rewarded', 'u', first);
+  await settled();
   library.SdkAd.created[0].emit('error', nativeError('no-fill', 'No fill.'));
   expect(first.onFailedToLoad).toHaveBeenCalledWith(expect.objectContaining({ message: 'No fill.' }));
   expect(first.onFailedToShow).not.toHaveBeenCalled();
 
   const second = events();
   const ad = ads.load('rewarded', 'u', second);
+  await settled();
   const sdkAd = library.SdkAd.created[1];
   sdkAd.emit('rewarded_loaded', { type: 'coins', amount: 10 });
   expect(second.onLoaded).toHaveBeenCalledWith(ad);
@@ -119,6 +136,7 @@ test('an error before the ad has loaded is a load failure, after it a failure to
 test('show hands the reward over and reports a refused show as a failure to show', async () => {
   const handlers = events();
   const ad = ads.load('rewarded', 'u', handlers);
+  await settled();
   const sdkAd = library.SdkAd.created[0];
   sdkAd.emit('rewarded_loaded');
   const onReward = jest.fn();
@@ -136,6 +154,7 @@ test('show hands the reward over and reports a refused show as a failure to show
 test('after dispose no event of the ad arrives', async () => {
   const handlers = events();
   const ad = ads.load('rewarded', 'u', handlers);
+  await settled();
   const sdkAd = library.SdkAd.created[0];
   sdkAd.emit('rewarded_loaded');
   const onReward = jest.fn();

@@ -1,6 +1,13 @@
 import { Platform } from 'react-native';
-import mobileAds, { AdEventType, RewardedAd, RewardedAdEventType, RewardedInterstitialAd } from 'react-native-google-mobile-ads';
+import mobileAds, {
+  AdEventType,
+  AdsConsent,
+  RewardedAd,
+  RewardedAdEventType,
+  RewardedInterstitialAd,
+} from 'react-native-google-mobile-ads';
 
+import { AdsConsentGate, type AdRequestPolicy } from './ads_consent';
 import type { AdError, AdEvents, AdKind, AdReward, AdsPort, FullScreenAd } from './types';
 
 // The library hands over the SDK's error as a text code ("no-fill"); the screens decide on the
@@ -58,6 +65,7 @@ type SdkAd = RewardedAd | RewardedInterstitialAd;
 
 class NativeFullScreenAd implements FullScreenAd {
   private unsubscribers: (() => void)[] = [];
+  private sdkAd: SdkAd | undefined;
   private loaded = false;
   private disposed = false;
   private onEarnedReward: ((reward: AdReward) => void) | undefined;
@@ -65,9 +73,34 @@ class NativeFullScreenAd implements FullScreenAd {
   constructor(
     readonly kind: AdKind,
     readonly unitId: string,
-    private readonly sdkAd: SdkAd,
     private readonly events: AdEvents,
-  ) {
+  ) {}
+
+  /** The request is made only once the consent step has said how. */
+  load(ready: Promise<AdRequestPolicy>): void {
+    ready.then(
+      (policy) => {
+        if (this.disposed) return;
+        if (!policy.canRequestAds) {
+          this.events.onFailedToLoad(NO_CONSENT_ERROR);
+          return;
+        }
+        const options = { requestNonPersonalizedAdsOnly: !policy.personalised };
+        this.attach(
+          this.kind === 'rewarded'
+            ? RewardedAd.createForAdRequest(this.unitId, options)
+            : RewardedInterstitialAd.createForAdRequest(this.unitId, options),
+        );
+      },
+      (error: unknown) => {
+        if (!this.disposed) this.events.onFailedToLoad(toAdError(error));
+      },
+    );
+  }
+
+  private attach(sdkAd: SdkAd): void {
+    const events = this.events;
+    this.sdkAd = sdkAd;
     const listen = (type: AdEventType | RewardedAdEventType, listener: (payload: unknown) => void) => {
       this.unsubscribers.push(sdkAd.addAdEventListener(type, listener as never) as () => void);
     };
@@ -90,11 +123,8 @@ class NativeFullScreenAd implements FullScreenAd {
       const { type = '', amount = 0 } = (reward ?? {}) as Partial<AdReward>;
       this.onEarnedReward?.({ type, amount });
     });
-  }
-
-  load(): void {
     try {
-      this.sdkAd.load();
+      sdkAd.load();
     } catch (error) {
       // Reported as an event, never inside the caller's own step.
       setTimeout(() => {
@@ -104,7 +134,7 @@ class NativeFullScreenAd implements FullScreenAd {
   }
 
   async show(onEarnedReward: (reward: AdReward) => void): Promise<void> {
-    if (this.disposed) return;
+    if (this.disposed || !this.sdkAd) return;
     this.onEarnedReward = onEarnedReward;
     try {
       await this.sdkAd.show();
@@ -118,18 +148,26 @@ class NativeFullScreenAd implements FullScreenAd {
     this.onEarnedReward = undefined;
     for (const unsubscribe of this.unsubscribers) unsubscribe();
     this.unsubscribers = [];
-    this.sdkAd.removeAllListeners();
+    this.sdkAd?.removeAllListeners();
   }
 }
 
+/** The load error when the consent step does not allow ad requests. */
+export const NO_CONSENT_ERROR: AdError = {
+  code: UNKNOWN_AD_ERROR_CODE,
+  domain: 'consent',
+  message: 'Ads cannot be requested without consent.',
+};
+
+const consent = new AdsConsentGate(AdsConsent, () => mobileAds().initialize());
+
 export const ads: AdsPort = {
   async initialize() {
-    await mobileAds().initialize();
+    await consent.initialize();
   },
   load(kind, unitId, events) {
-    const sdkAd = kind === 'rewarded' ? RewardedAd.createForAdRequest(unitId) : RewardedInterstitialAd.createForAdRequest(unitId);
-    const ad = new NativeFullScreenAd(kind, unitId, sdkAd, events);
-    ad.load();
+    const ad = new NativeFullScreenAd(kind, unitId, events);
+    ad.load(consent.beforeAdRequest());
     return ad;
   },
 };
