@@ -42,7 +42,9 @@ test('with credits off Generate opens the picker with the typed prompt and empti
   const view = renderStack([{ name: '/home' }]);
   expect(disabled(generate())).toBe(false);
   fireEvent.changeText(screen.getByTestId('prompt_input'), 'a red fox');
-  fireEvent.press(generate());
+  const button = generate();
+  fireEvent.press(button);
+  fireEvent.press(button);
   await settle(20);
   expect(stackNames()).toEqual(['/home', 'pick_styles']);
   expect(pickerRequest().prompt).toBe('a red fox');

@@ -6,7 +6,13 @@ import { appAnalytics } from '../shell/analytics';
 import type { PromptRequest } from '../shell/prompt_request';
 import { showGeneratedDialog } from '../shell/push';
 import type { Context } from '../shell/routes';
-import { moveToEarnCreditPage, moveToMyGalleryPage, push, showEarnCreditsDialog } from '../shell/routes';
+import {
+  isTopRoute,
+  moveToEarnCreditPage,
+  moveToMyGalleryPage,
+  push,
+  showEarnCreditsDialog,
+} from '../shell/routes';
 import { Settings } from '../shell/settings';
 import { colors, typeScale } from '../shell/theme';
 import { AppText, TextButton } from '../shell/ui';
@@ -49,6 +55,10 @@ export function EnterPromptPage({ promptRequest, context }: EnterPromptPageProps
   }, [logic]);
 
   const gateOpen = logic.gateOpen;
+  // A second tap before the picker shows must not open a second picker.
+  const generate = () => {
+    if (isTopRoute(context)) logic.generate();
+  };
   return (
     <View testID="enter_prompt_page" style={styles.root}>
       <View style={styles.bar}>
@@ -59,17 +69,14 @@ export function EnterPromptPage({ promptRequest, context }: EnterPromptPageProps
           onPress={() => moveToMyGalleryPage(context)}
         />
         <View style={{ flex: 1 }} />
-        <TextButton label="Generate" fontSize={25} disabled={!gateOpen} onPress={() => logic.generate()} />
+        <TextButton label="Generate" fontSize={25} disabled={!gateOpen} onPress={generate} />
       </View>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <AnimatedNimbrel />
         <AppText numberOfLines={1} adjustsFontSizeToFit style={styles.title}>
           Enter a Prompt for Nimbrel AI
         </AppText>
-        <PromptTextField
-          controller={controller}
-          onSubmitted={gateOpen ? () => logic.generate() : undefined}
-        />
+        <PromptTextField controller={controller} onSubmitted={gateOpen ? generate : undefined} />
         <View style={{ height: 12 }} />
         <CarouselSuggestions
           suggestions={logic.suggestions}
