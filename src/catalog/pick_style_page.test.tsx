@@ -17,7 +17,12 @@ beforeAll(async () => {
   server = await startScriptedServer();
   server.on('POST /gen', { hang: true });
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  // The request screen's call still in flight ends when the server closes; its lines are not this test's.
+  setLogSink(() => undefined);
+  await server.close();
+  await new Promise((resolve) => setTimeout(resolve, 50));
+});
 beforeEach(() => {
   overrideSettings({ API_URL: server.url });
   lines = [];
