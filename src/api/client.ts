@@ -2,6 +2,7 @@ import { Platform } from 'react-native';
 import type { z } from 'zod';
 
 import { Settings } from '../shell/settings';
+import { parseJsonInOrder } from './ordered_json';
 
 export const CALL_TIME_LIMIT_MS = 30_000;
 export const DOWNLOAD_TIME_LIMIT_MS = 120_000;
@@ -33,6 +34,8 @@ export interface CallOptions {
   body?: unknown;
   /** False for the endpoints that never carry the identity header. */
   withDeviceId?: boolean;
+  /** Decode an object answer as a Map in document order. */
+  ordered?: boolean;
 }
 
 type Fetch = typeof fetch;
@@ -66,11 +69,11 @@ async function fetchWithLimits(url: string, init: RequestInit, limitMs: number):
   }
 }
 
-async function decodeBody(response: Response): Promise<{ ok: true; value: unknown } | { ok: false }> {
+async function decodeBody(response: Response, ordered = false): Promise<{ ok: true; value: unknown } | { ok: false }> {
   const text = await response.text();
   if (text === '') return { ok: true, value: null };
   try {
-    return { ok: true, value: JSON.parse(text) };
+    return { ok: true, value: ordered ? parseJsonInOrder(text) : JSON.parse(text) };
   } catch {
     return { ok: false };
   }
@@ -112,7 +115,7 @@ export class ApiClient {
     const response = await fetchWithLimits(url, { method: options.method, headers, body }, this.limits.callMs);
     let decoded: Awaited<ReturnType<typeof decodeBody>>;
     try {
-      decoded = await decodeBody(response);
+      decoded = await decodeBody(response, options.ordered);
     } catch (error) {
       throw new ApiError(`Connection broke while reading ${url}: ${String(error)}`, response.status, response.statusText, undefined, error);
     }

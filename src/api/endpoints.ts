@@ -11,7 +11,8 @@ const withDefault = <T extends z.ZodType>(schema: T, fallback: z.infer<T>) =>
 export const UserAnswer = z.object({ user_id: optional(z.string()) });
 export const MeAnswer = z.object({ credits: withDefault(z.number().int(), 0) });
 export const NotifyAnswer = z.object({ ids: z.array(z.unknown()) });
-export const StylesAnswer = z.record(z.string(), z.unknown());
+// The catalog's member order is meaningful, so it is read as a Map.
+export const StylesAnswer = z.map(z.string(), z.unknown());
 export const GenAnswer = z.object({
   gen_id: z.string(),
   credits: optional(z.number().int()),
@@ -70,7 +71,7 @@ export async function getNotify(client: ApiClient) {
 }
 
 export async function getStyles(client: ApiClient) {
-  return decode(StylesAnswer, await client.call({ method: 'GET', path: '/styles' }), 'GET /styles');
+  return decode(StylesAnswer, await client.call({ method: 'GET', path: '/styles', ordered: true }), 'GET /styles');
 }
 
 /** POST /gen; a failed call keeps its answer body for the "detail" text. */

@@ -202,3 +202,12 @@ test.each([
 ])('formatDouble(%d) prints %s', (value, text) => {
   expect(formatDouble(value)).toBe(text);
 });
+
+test('entries are taken in document order and stored in it, whatever their ids', async () => {
+  const text = `{"30":{"name":"C","img_url":"${img('30')}"},"4":{"name":"A","img_url":"${img('4')}"},"200":{"name":"B","img_url":"${img('200')}"}}`;
+  for (const id of ['30', '4', '200']) server.on(`GET /img/${id}`, { raw: bytes(10) });
+  const outcome = await run(undefined, { styles: { raw: text } });
+  expect(outcome.result).toBe('done');
+  expect(outcome.imageFetches).toEqual(['/img/30', '/img/4', '/img/200']);
+  expect(fs.readFileSync(catalogPath(), 'utf8')).toBe(text);
+});

@@ -1,5 +1,6 @@
 import type { ApiClient } from '../api/client';
 import { getStyles } from '../api/endpoints';
+import { stringifyInOrder } from '../api/ordered_json';
 import type { AssetBundlePort } from '../platform/types';
 import { log, textOf } from '../shell/log';
 import {
@@ -38,7 +39,7 @@ function optionalText(entry: Record<string, unknown>, key: string): string | und
 }
 
 function storedTag(stored: StyleCatalog, id: string): string | undefined {
-  const entry = stored[id];
+  const entry = stored.get(id);
   if (!isPlainObject(entry)) return undefined;
   const tag = entry.img_hash;
   return tag === undefined || tag === null ? undefined : String(tag);
@@ -66,7 +67,7 @@ export async function runDownload(deps: DownloadDeps): Promise<'done' | 'failed'
   let progress = 0.1;
   deps.setProgress(progress);
   let imageIds: string[];
-  let stored: StyleCatalog = {};
+  let stored: StyleCatalog = new Map();
   try {
     imageIds = await listStyleImageIds();
   } catch (error) {
@@ -83,7 +84,7 @@ export async function runDownload(deps: DownloadDeps): Promise<'done' | 'failed'
     }
   }
 
-  const entries = Object.entries(catalog);
+  const entries = [...catalog.entries()];
   const step = (1 - progress) / entries.length;
   let downloadedBytes = 0;
 
@@ -129,7 +130,7 @@ export async function runDownload(deps: DownloadDeps): Promise<'done' | 'failed'
     if (active()) deps.setProgress(progress);
   }
 
-  uploadStylesJson(JSON.stringify(catalog)).catch((error: unknown) =>
+  uploadStylesJson(stringifyInOrder(catalog)).catch((error: unknown) =>
     log(`Failed to store styles. ${String(error)}`),
   );
   const seconds = (now() - started) / 1000;

@@ -60,8 +60,8 @@ export async function loadStyleData(): Promise<LoadedData> {
   for (const id of imageIds) {
     // 7.jpg beside 7.png is one style, shown once.
     if (data.idToImgFile.has(id)) continue;
-    const stored = catalog[id];
-    if (!Object.prototype.hasOwnProperty.call(catalog, id) || stored === undefined) {
+    const stored = catalog.get(id);
+    if (!catalog.has(id) || stored === undefined) {
       log(`Skipping invalid imgId=<${id}>`);
       continue;
     }

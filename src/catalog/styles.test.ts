@@ -50,10 +50,14 @@ describe('listStyleImageIds', () => {
 
 describe('the stored catalog', () => {
   test('no file reads as an empty catalog; the second write replaces the first', async () => {
-    expect(await downloadStylesJson()).toEqual({});
+    expect(await downloadStylesJson()).toEqual(new Map());
     await uploadStylesJson('{"1":{"name":"A"}}');
-    await uploadStylesJson('{"2":{"name":"B","extra":[1]}}');
-    expect(await downloadStylesJson()).toEqual({ '2': { name: 'B', extra: [1] } });
+    await uploadStylesJson('{"9":{"name":"B","extra":[1]},"2":{"name":"C"}}');
+    // Document order, not numeric order.
+    expect([...(await downloadStylesJson()).entries()]).toEqual([
+      ['9', { name: 'B', extra: [1] }],
+      ['2', { name: 'C' }],
+    ]);
     // Only the catalog is left: no temporary file survives the write.
     expect(fs.readdirSync(documentsRoot())).toEqual(['styles.json']);
   });
@@ -65,7 +69,7 @@ describe('the stored catalog', () => {
 
   test('an empty object stays an empty object', async () => {
     await uploadStylesJson('{}');
-    expect(await downloadStylesJson()).toEqual({});
+    expect(await downloadStylesJson()).toEqual(new Map());
   });
 });
 

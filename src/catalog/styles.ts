@@ -1,10 +1,14 @@
+import { parseJsonInOrder } from '../api/ordered_json';
 import { documents } from '../platform/documents';
 import { log } from '../shell/log';
 
 /** One catalog entry: a style or a category, with any members the service sends. */
 export type StyleEntry = Record<string, unknown>;
-/** The style catalog document: ids mapped to entries, categories and styles side by side. */
-export type StyleCatalog = Record<string, unknown>;
+/**
+ * The style catalog document: ids mapped to entries, categories and styles side by side, in
+ * document order (a plain object would list whole-number ids in ascending order instead).
+ */
+export type StyleCatalog = Map<string, unknown>;
 
 const CATALOG_FILE = 'styles.json';
 const IMAGE_FOLDER = 'styles';
@@ -31,10 +35,10 @@ export async function uploadStylesJson(text: string): Promise<void> {
 export async function downloadStylesJson(): Promise<StyleCatalog> {
   const dir = await documents.documentsDir();
   const text = await documents.readText(`${dir}/${CATALOG_FILE}`);
-  if (text === null) return {};
-  const value: unknown = JSON.parse(text);
-  if (!isPlainObject(value)) throw new Error(`${CATALOG_FILE} holds no JSON object`);
-  return value;
+  if (text === null) return new Map();
+  const value: unknown = parseJsonInOrder(text);
+  if (!(value instanceof Map)) throw new Error(`${CATALOG_FILE} holds no JSON object`);
+  return value as StyleCatalog;
 }
 
 export async function getStyleImgDir(): Promise<string> {
