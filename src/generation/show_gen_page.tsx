@@ -100,6 +100,8 @@ export function ShowGenPage({ route }: NativeStackScreenProps<RootParamList, '/h
               testID="gen_picture"
               accessibilityRole="image"
               accessibilityLabel={completed ? `Picture for ${item.prompt}` : 'Picture in progress'}
+              // On the web expo-image puts the role on its wrapper and the label on the inner <img>; the wrapper needs it too.
+              aria-label={completed ? `Picture for ${item.prompt}` : 'Picture in progress'}
               source={{ uri: picture, cacheKey: item.imgUri ?? picture }}
               contentFit="contain"
               style={StyleSheet.absoluteFill}
