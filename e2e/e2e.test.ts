@@ -1,0 +1,10 @@
+import { after, before } from 'node:test';
+import { registerRoad } from './specs/road';
+import { registerStart } from './specs/start';
+import { setUp, tearDown } from './world';
+
+before(setUp, { timeout: 240_000 });
+after(tearDown);
+
+registerStart();
+registerRoad();

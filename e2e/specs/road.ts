@@ -1,0 +1,112 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { checkScreen } from '../checks';
+import { SLOW, followProgress, pickVisibleSuggestion, openHome, pictureOf, watchTestAd } from '../flows';
+import { catalogEntries, withApp } from '../world';
+
+type GenBody = { prompt: string; style_ids: string[]; category_ids: string[]; orientation: string };
+
+export function registerRoad(): void {
+  describe('the road of a picture', () => {
+    test('suggestion, picker, request, progress, picture, save, share, retry and edit', async () => {
+      await withApp('creditsOff', async (app) => {
+        const { page } = app;
+        await openHome(app);
+        const prompt = await pickVisibleSuggestion(app);
+        assert.equal(await page.getByRole('textbox', { name: 'Prompt' }).inputValue(), prompt);
+
+        await page.getByRole('button', { name: 'Generate' }).click();
+        const picker = page.getByTestId('pick_styles');
+        await picker.waitFor();
+        await picker.getByRole('textbox', { name: 'Prompt' }).waitFor();
+        assert.equal(await picker.getByRole('textbox', { name: 'Prompt' }).inputValue(), prompt);
+        await checkScreen(app, 'pick_styles');
+
+        const landscape = picker.getByRole('radio', { name: 'Landscape' });
+        await landscape.click();
+        assert.equal(await landscape.getAttribute('aria-checked'), 'true');
+        assert.equal(
+          await picker.getByRole('radio', { name: 'Square' }).getAttribute('aria-checked'),
+          'false',
+        );
+
+        const categories = picker.getByTestId('category_grid').getByRole('button');
+        await categories.nth(1).click();
+        const category = (await categories.nth(1).getAttribute('aria-label')) ?? '';
+
+        await picker.getByTestId('style_grid').getByRole('button').first().waitFor();
+        await picker.getByRole('button', { name: 'Shuffle' }).click();
+        await page.getByRole('button', { name: 'Done' }).click();
+
+        await watchTestAd(app);
+        const steps = await followProgress(app);
+        assert.ok(steps.length >= 2, `at least two step images, saw ${steps.join(', ')}`);
+        const [gen] = app.bodiesOf('POST', '/gen') as GenBody[];
+        assert.equal(gen.prompt, prompt);
+        assert.equal(gen.orientation, 'landscape');
+        const catalog = await catalogEntries();
+        assert.deepEqual(
+          gen.category_ids.map((id) => catalog.get(id)?.name),
+          [category],
+        );
+        assert.ok(
+          gen.style_ids.length >= 4 && gen.style_ids.length <= 6,
+          `Shuffle picks 4 to 6 styles: ${gen.style_ids}`,
+        );
+        assert.equal(new Set(gen.style_ids).size, gen.style_ids.length);
+        for (const id of gen.style_ids) {
+          // Common styles (no category) are offered in every category.
+          assert.ok(
+            [gen.category_ids[0], undefined, null, ''].includes(catalog.get(id)?.category),
+            `style ${id}`,
+          );
+        }
+        await pictureOf(app).waitFor();
+        await page
+          .getByTestId('/home/show_gen')
+          .getByRole('img', { name: `Picture for ${prompt}` })
+          .first()
+          .waitFor();
+        await page.getByTestId('/home/show_gen').getByText(prompt).waitFor();
+        await checkScreen(app, 'show_gen');
+
+        const download = page.waitForEvent('download');
+        await page.getByRole('button', { name: 'Save' }).click();
+        assert.match((await download).suggestedFilename(), /\.png$/);
+        const saved = page.getByTestId('save_overlay');
+        await saved.getByText('The image is saved to Photo successfully!').waitFor();
+        await checkScreen(app, 'show_gen_saved');
+        await saved.getByRole('button', { name: 'OK' }).click();
+        await saved.waitFor({ state: 'detached' });
+
+        await page.getByRole('button', { name: 'Share' }).click();
+        await page.waitForFunction(
+          () => (window as unknown as { __e2eShared: unknown[] }).__e2eShared.length > 0,
+        );
+        const [share] = await app.shared();
+        assert.equal(share.title, 'My creative image');
+        assert.match(share.text ?? '', new RegExp(`I used the prompt "${prompt}"`));
+        assert.match(share.files[0] ?? '', /^nimbrel\.png image\/png [1-9]/);
+
+        await page.getByRole('button', { name: 'Retry' }).click();
+        await watchTestAd(app);
+        await followProgress(app);
+        const [first, again] = app.bodiesOf('POST', '/gen') as GenBody[];
+        assert.deepEqual(again, first, 'Retry sends the same request');
+
+        // Edit restarts home with the prompt and styles, which forwards them to the picker.
+        await page.getByRole('button', { name: 'Edit' }).click();
+        const repicker = page.getByTestId('pick_styles');
+        await repicker.waitFor(SLOW);
+        await page.getByTestId('/home/show_gen').waitFor({ state: 'detached' });
+        assert.equal(await repicker.getByRole('textbox', { name: 'Prompt' }).inputValue(), prompt);
+        await repicker.getByRole('button', { name: 'Done' }).click();
+        await watchTestAd(app);
+        await followProgress(app);
+        const edited = app.bodiesOf('POST', '/gen')[2] as GenBody;
+        assert.equal(edited.prompt, prompt);
+        assert.deepEqual([...edited.style_ids].sort(), [...first.style_ids].sort());
+      });
+    });
+  });
+}

@@ -1,0 +1,42 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { checkScreen } from '../checks';
+import { current, withApp } from '../world';
+
+const serviceImages = (urls: string[]) => urls.filter((url) => new URL(url).pathname.startsWith('/img/'));
+
+export function registerStart(): void {
+  describe('start-up', () => {
+    test('first start downloads the catalog with a progress bar, then shows home; a second start only asks for the catalog', async () => {
+      await withApp('creditsOff', async (app) => {
+        const { service } = current();
+        // A slow catalog keeps the download screen up long enough to look at.
+        await service.fault({ route: 'GET /styles', delayMs: 1500 });
+        await app.goto();
+        const progress = app.page.getByRole('progressbar', { name: 'Download progress' });
+        await progress.waitFor();
+        await app.page.getByText('Downloading assets ...').waitFor();
+        await checkScreen(app, 'download_assets');
+
+        await app.page.getByTestId('/home').waitFor({ timeout: 20_000 });
+        await app.page.getByRole('textbox', { name: 'Prompt' }).waitFor();
+        await app.page.getByRole('button', { name: 'Generate' }).waitFor();
+        await checkScreen(app, 'home');
+        assert.equal(app.requestsTo('GET', '/styles').length, 1);
+        assert.ok(
+          serviceImages(app.requests.map((r) => r.url)).length > 0,
+          'the first start fetched style previews',
+        );
+
+        app.requests.length = 0;
+        await app.page.reload();
+        await app.page.getByTestId('/home').waitFor({ timeout: 20_000 });
+        await app.page.getByRole('textbox', { name: 'Prompt' }).waitFor();
+        // Let any late downloads show up before counting.
+        await app.page.waitForTimeout(500);
+        assert.equal(app.requestsTo('GET', '/styles').length, 1);
+        assert.deepEqual(serviceImages(app.requests.map((r) => r.url)), []);
+      });
+    });
+  });
+}

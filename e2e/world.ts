@@ -1,0 +1,107 @@
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import {
+  AppSession,
+  ServiceHost,
+  exportWeb,
+  freePort,
+  generateAssetIndex,
+  launchChromium,
+  scratchDir,
+  serveStatic,
+  type StaticSite,
+} from './harness';
+
+export type Build = 'creditsOff' | 'creditsOn';
+
+type World = {
+  tmp: string;
+  service: ServiceHost;
+  browser: Browser;
+  sites: Record<Build, StaticSite>;
+};
+
+let world: World | undefined;
+
+export function current(): World {
+  if (!world) throw new Error('The end-to-end world is not set up');
+  return world;
+}
+
+/** Picks the service port first: the web builds carry its address. */
+export async function setUp(): Promise<void> {
+  const tmp = scratchDir('e2e-');
+  try {
+    // E2E_BUILD_CACHE (a folder) keeps the builds and their service port between runs while specs are written.
+    const cache = process.env.E2E_BUILD_CACHE;
+    const cached = cache ? readCache(cache) : undefined;
+    const port = cached ?? (await freePort());
+    const service = new ServiceHost(port, join(tmp, 'service.sqlite'));
+    await service.start();
+    const buildRoot = cache ?? tmp;
+    const dirs = {
+      creditsOff: join(buildRoot, 'web-credits-off'),
+      creditsOn: join(buildRoot, 'web-credits-on'),
+    };
+    if (cached === undefined) {
+      generateAssetIndex();
+      const base = { EXPO_PUBLIC_API_URL: service.url, EXPO_PUBLIC_GOOGLE_ANALYTICS_ENABLED: 'false' };
+      await Promise.all([
+        exportWeb(dirs.creditsOff, base),
+        exportWeb(dirs.creditsOn, { ...base, EXPO_PUBLIC_USE_CREDITS: 'true' }),
+      ]);
+      if (cache) writeFileSync(join(cache, 'port'), String(port));
+    }
+    const sites = {
+      creditsOff: await serveStatic(dirs.creditsOff),
+      creditsOn: await serveStatic(dirs.creditsOn),
+    };
+    const browser = await launchChromium();
+    world = { tmp, service, browser, sites };
+  } catch (error) {
+    rmSync(tmp, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+function readCache(dir: string): number | undefined {
+  mkdirSync(dir, { recursive: true });
+  const file = join(dir, 'port');
+  return existsSync(file) ? Number(readFileSync(file, 'utf8')) : undefined;
+}
+
+export async function tearDown(): Promise<void> {
+  const w = world;
+  world = undefined;
+  if (!w) return;
+  await w.browser.close().catch(() => undefined);
+  await Promise.all(Object.values(w.sites).map((site) => site.close()));
+  await w.service.stop();
+  rmSync(w.tmp, { recursive: true, force: true });
+}
+
+/** A fresh device on a clean service; fails the test on any uncaught page error. */
+export async function withApp(build: Build, run: (app: AppSession) => Promise<void>): Promise<void> {
+  const w = current();
+  await w.service.start();
+  await w.service.reset();
+  const app = await AppSession.open(w.browser, w.sites[build].url);
+  try {
+    await run(app);
+    if (app.pageErrors.length > 0) throw new Error(`Uncaught page errors:\n${app.pageErrors.join('\n')}`);
+  } catch (error) {
+    await app.screenshot(`failure-${Date.now()}`).catch(() => undefined);
+    throw error;
+  } finally {
+    await app.close();
+  }
+}
+
+export type CatalogEntry = { name: string; type?: string; category?: string | null };
+
+/** The catalog's styles and categories by id, as the service serves them. */
+export async function catalogEntries(): Promise<Map<string, CatalogEntry>> {
+  const doc = (await current().service.api('GET', '/styles', 'e2e-catalog')) as Record<string, CatalogEntry>;
+  return new Map(Object.entries(doc));
+}
