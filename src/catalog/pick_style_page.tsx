@@ -66,6 +66,8 @@ export function PickStylesPage({ route }: NativeStackScreenProps<RootParamList, 
                 accessibilityRole="radio"
                 accessibilityLabel={label}
                 accessibilityState={{ checked }}
+                // react-native-web drops accessibilityState; a radio needs aria-checked there.
+                aria-checked={checked}
                 onPress={() => {
                   state.setOrientation(value);
                   redraw();

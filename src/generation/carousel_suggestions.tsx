@@ -267,5 +267,6 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
   },
   pressed: { opacity: 0.8 },
-  label: { fontSize: typeScale.label, lineHeight: 18, color: 'grey', textAlign: 'left' },
+  // A grey a shade lighter than CSS 'grey', which is short of 4.5:1 contrast on the button.
+  label: { fontSize: typeScale.label, lineHeight: 18, color: '#8C8C8C', textAlign: 'left' },
 });
