@@ -1,4 +1,5 @@
 import { after, before } from 'node:test';
+import { registerGallery } from './specs/gallery';
 import { registerRoad } from './specs/road';
 import { registerStart } from './specs/start';
 import { setUp, tearDown } from './world';
@@ -8,3 +9,4 @@ after(tearDown);
 
 registerStart();
 registerRoad();
+registerGallery();

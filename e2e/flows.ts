@@ -83,3 +83,16 @@ export async function pickVisibleSuggestion(app: AppSession): Promise<string> {
   await strip.getByRole('button', { name: label, exact: true }).click();
   return label;
 }
+
+/** Waits for a condition checked in the test process (requests seen, service state). */
+export async function until(
+  check: () => boolean | Promise<boolean>,
+  what: string,
+  timeoutMs = 10_000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) assert.fail(`timed out waiting until ${what}`);
+    await new Promise((done) => setTimeout(done, 50));
+  }
+}

@@ -247,7 +247,7 @@ export class AppSession {
     readonly appUrl: string,
   ) {}
 
-  static async open(browser: Browser, appUrl: string): Promise<AppSession> {
+  static async open(browser: Browser, appUrl: string, deviceId?: string): Promise<AppSession> {
     const context = await browser.newContext({
       viewport: { width: 412, height: 860 },
       acceptDownloads: true,
@@ -256,6 +256,8 @@ export class AppSession {
     // Headless Linux chromium has no share sheet: a stand-in records what the app would share.
     // A string, not a function: the test loader's helpers would not exist inside the page.
     await context.addInitScript(SHARE_STAND_IN);
+    if (deviceId)
+      await context.addInitScript(`localStorage.setItem('dreamer.device_id', ${JSON.stringify(deviceId)});`);
     const page = await context.newPage();
     const session = new AppSession(context, page, appUrl);
     page.on('pageerror', (error) =>

@@ -82,11 +82,16 @@ export async function tearDown(): Promise<void> {
 }
 
 /** A fresh device on a clean service; fails the test on any uncaught page error. */
-export async function withApp(build: Build, run: (app: AppSession) => Promise<void>): Promise<void> {
+export async function withApp(
+  build: Build,
+  run: (app: AppSession) => Promise<void>,
+  options: { deviceId?: string; prepare?: () => Promise<void> } = {},
+): Promise<void> {
   const w = current();
   await w.service.start();
   await w.service.reset();
-  const app = await AppSession.open(w.browser, w.sites[build].url);
+  await options.prepare?.();
+  const app = await AppSession.open(w.browser, w.sites[build].url, options.deviceId);
   try {
     await run(app);
     if (app.pageErrors.length > 0) throw new Error(`Uncaught page errors:\n${app.pageErrors.join('\n')}`);
@@ -104,4 +109,33 @@ export type CatalogEntry = { name: string; type?: string; category?: string | nu
 export async function catalogEntries(): Promise<Map<string, CatalogEntry>> {
   const doc = (await current().service.api('GET', '/styles', 'e2e-catalog')) as Record<string, CatalogEntry>;
   return new Map(Object.entries(doc));
+}
+
+/** Asks for pictures for a device through the API, as another session of the app would, and waits until all are done. */
+export async function makeItems(
+  deviceId: string,
+  prompts: string[],
+  styleIds: string[],
+  categoryIds: string[],
+): Promise<string[]> {
+  const { service } = current();
+  const ids: string[] = [];
+  for (const prompt of prompts) {
+    const body = {
+      prompt,
+      style_ids: styleIds,
+      category_ids: categoryIds,
+      orientation: 'square',
+      use_credits: false,
+    };
+    ids.push((await service.api('POST', '/gen', deviceId, body)).gen_id);
+  }
+  for (const id of ids) {
+    for (let i = 0; ; i++) {
+      if ((await service.api('GET', `/items/${id}`, deviceId)).status === 'completed') break;
+      if (i > 200) throw new Error(`item ${id} did not complete`);
+      await new Promise((done) => setTimeout(done, 50));
+    }
+  }
+  return ids;
 }

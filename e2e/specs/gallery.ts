@@ -1,0 +1,95 @@
+import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import { describe, test } from 'node:test';
+import { checkScreen } from '../checks';
+import { SLOW, openHome, until } from '../flows';
+import { current, makeItems, withApp } from '../world';
+
+const PROMPTS = ['A red kite over dunes', 'A glass whale in fog', 'A tiny robot gardener'];
+const STYLES = ['10', '11'];
+
+export function registerGallery(): void {
+  describe('the gallery', () => {
+    test('grid and list, new badges, mark and delete, result, full screen and retry', async () => {
+      const deviceId = randomUUID();
+      const ids: string[] = [];
+      await withApp(
+        'creditsOff',
+        async (app) => {
+          const { page } = app;
+          const { service } = current();
+          await openHome(app);
+          await page.getByRole('button', { name: 'My Gallery' }).click();
+          const gallery = page.getByTestId('/home/my_gallery');
+          const grid = gallery.getByTestId('gallery_grid');
+          await grid.getByRole('button', { name: PROMPTS[0] }).waitFor(SLOW);
+          for (const prompt of PROMPTS) await grid.getByRole('button', { name: prompt }).waitFor();
+          // Newest first; none announced yet, so each carries the badge.
+          assert.equal(await grid.getByRole('img', { name: 'New' }).count(), 3);
+          await grid.getByRole('img', { name: PROMPTS[2] }).first().waitFor();
+          await checkScreen(app, 'gallery_grid');
+
+          await gallery.getByRole('button', { name: 'Show as list' }).click();
+          const list = gallery.getByTestId('gallery_list');
+          for (const prompt of PROMPTS) await list.getByRole('button', { name: prompt }).waitFor();
+          assert.equal(await list.getByRole('img', { name: 'New' }).count(), 3);
+          await checkScreen(app, 'gallery_list');
+          await gallery.getByRole('button', { name: 'Show as grid' }).click();
+          await grid.waitFor();
+
+          await gallery.getByRole('button', { name: 'Select items' }).click();
+          const doomed = grid.getByRole('button', { name: PROMPTS[1] });
+          await doomed.click();
+          await doomed.getByRole('img', { name: 'Marked' }).waitFor();
+          assert.equal(await grid.getByRole('img', { name: 'Not marked' }).count(), 2);
+          await checkScreen(app, 'gallery_marking');
+          await gallery.getByRole('button', { name: 'Delete marked items' }).click();
+          await doomed.waitFor({ state: 'detached', ...SLOW });
+          await grid.getByRole('button', { name: PROMPTS[0] }).waitFor();
+          const left = (await service.api('GET', '/items', deviceId)) as { id: string }[];
+          assert.deepEqual(
+            left.map((item) => item.id).sort(),
+            [ids[0], ids[2]].sort(),
+            'gone on the service too',
+          );
+
+          await grid.getByRole('button', { name: PROMPTS[2] }).click();
+          const result = page.getByTestId('show_result');
+          await result.waitFor();
+          await result.getByText(PROMPTS[2]).first().waitFor();
+          await checkScreen(app, 'show_result');
+          await until(
+            () => app.requestsTo('PUT', `/items/${ids[2]}/view`).length > 0,
+            'the result screen marks the item viewed',
+          );
+
+          await result.getByRole('button', { name: 'Show the picture full screen' }).click();
+          const full = page.getByTestId('full_screen_image');
+          await full.waitFor();
+          await full.getByRole('img', { name: 'Picture' }).first().waitFor();
+          await checkScreen(app, 'full_screen_image');
+          await full.click();
+          await full.waitFor({ state: 'detached' });
+
+          await result.getByRole('button', { name: 'Retry' }).click();
+          const picker = page.getByTestId('pick_styles');
+          await picker.waitFor(SLOW);
+          assert.equal(await picker.getByRole('textbox', { name: 'Prompt' }).inputValue(), PROMPTS[2]);
+          await picker.getByRole('button', { name: 'Done' }).click();
+          await page.getByTestId('test_ad').waitFor(SLOW);
+          const [gen] = app.bodiesOf('POST', '/gen') as { prompt: string; style_ids: string[] }[];
+          assert.equal(gen.prompt, PROMPTS[2]);
+          assert.deepEqual(gen.style_ids, STYLES);
+        },
+        {
+          deviceId,
+          prepare: async () => {
+            ids.push(...(await makeItems(deviceId, PROMPTS, STYLES, ['1'])));
+            // Unannounced items keep their "new" badge: the announcements stay off for this test.
+            await current().service.fault({ route: 'GET /items/notify', status: 503, count: 1000 });
+          },
+        },
+      );
+    });
+  });
+}
