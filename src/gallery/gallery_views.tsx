@@ -90,6 +90,8 @@ export function ItemImageView({ item }: { item: GenItem }) {
         accessible
         accessibilityRole="image"
         accessibilityLabel={item.nsfw ? 'Unsafe picture' : item.prompt}
+        // On the web expo-image puts the role on its wrapper and the label on the inner <img>; the wrapper needs it too.
+        aria-label={item.nsfw ? 'Unsafe picture' : item.prompt}
         style={StyleSheet.absoluteFill}
         source={{ uri: item.thumbnailUri ?? item.imgUri, cacheKey }}
         recyclingKey={cacheKey}

@@ -44,7 +44,8 @@ export function ShowResultPage({ navigation, route }: NativeStackScreenProps<Roo
       <AppBar onBack={() => navigation.goBack()} />
       <View style={styles.column}>
         <Pressable
-          accessibilityRole="imagebutton"
+          // "imagebutton" has no web role; react-native-web would leave the control without one.
+          accessibilityRole="button"
           accessibilityLabel="Show the picture full screen"
           onPress={() => push('full_screen_image', { uri: item.imgUri, cacheKey: item.id })}
           style={{ height: height * 0.55, width: '100%' }}
