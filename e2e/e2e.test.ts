@@ -1,4 +1,5 @@
 import { after, before } from 'node:test';
+import { registerCredits } from './specs/credits';
 import { registerGallery } from './specs/gallery';
 import { registerRoad } from './specs/road';
 import { registerStart } from './specs/start';
@@ -10,3 +11,4 @@ after(tearDown);
 registerStart();
 registerRoad();
 registerGallery();
+registerCredits();

@@ -240,6 +240,8 @@ export class AppSession {
   readonly consoleErrors: string[] = [];
   readonly requests: { method: string; url: string }[] = [];
   readonly sent: { method: string; url: string; body: unknown }[] = [];
+  /** Decoded answers to the app's POST requests. */
+  readonly answers: { path: string; status: number; body: unknown }[] = [];
 
   private constructor(
     readonly context: BrowserContext,
@@ -266,6 +268,17 @@ export class AppSession {
     page.on('console', (message) => {
       if (message.type() === 'error') session.consoleErrors.push(message.text());
       if (process.env.E2E_CONSOLE) process.stdout.write(`  [page] ${message.text().slice(0, 300)}\n`);
+    });
+    context.on('requestfinished', (request) => {
+      if (request.method() !== 'POST') return;
+      void request
+        .response()
+        .then(async (response) => {
+          if (!response) return;
+          const body: unknown = await response.json().catch(() => undefined);
+          session.answers.push({ path: new URL(request.url()).pathname, status: response.status(), body });
+        })
+        .catch(() => undefined);
     });
     context.on('request', (request) => {
       session.requests.push({ method: request.method(), url: request.url() });
