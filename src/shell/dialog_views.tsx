@@ -37,7 +37,8 @@ export function DialogFrame({
         style={[StyleSheet.absoluteFill, { backgroundColor: colors.scrim }]}
         onPress={() => close(routeKey)}
       />
-      <View accessibilityRole="alert" aria-modal style={[styles.card, { borderRadius: radius }]}>
+      {/* No aria-modal: ARIA allows it on dialogs only, not on alerts; the route itself is the modal. */}
+      <View accessibilityRole="alert" style={[styles.card, { borderRadius: radius }]}>
         {title}
         {children}
         <View style={styles.actions}>{actions}</View>
