@@ -11,7 +11,14 @@ export function TestAdHost() {
   if (!ad) return null;
   const kindName = ad.kind === 'rewarded' ? 'Rewarded ad' : 'Rewarded interstitial ad';
   return (
-    <View testID="test_ad" role="dialog" style={styles.overlay} accessibilityViewIsModal aria-modal accessibilityLabel="Test ad">
+    <View
+      testID="test_ad"
+      role="dialog"
+      style={styles.overlay}
+      accessibilityViewIsModal
+      aria-modal
+      accessibilityLabel="Test ad"
+    >
       <AppText bold accessibilityRole="header" style={styles.label}>
         Test ad
       </AppText>
