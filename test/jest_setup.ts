@@ -1,12 +1,12 @@
+import type NodeModule from 'node:module';
+import type * as Undici from 'undici';
+
 import { resetFakes } from '../src/platform/__fakes__';
 
-// React Native's test environment replaces `performance` with one that lacks what undici reports timings to.
-const perf = globalThis.performance as unknown as { markResourceTiming?: () => void };
-if (perf && typeof perf.markResourceTiming !== 'function') perf.markResourceTiming = () => {};
-
-// Node's fetch, so the app's tests talk to real local servers.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const undici = require('undici');
+// Node's fetch, so the app's tests talk to real local servers. Loaded with Node's own require,
+// outside Jest's module sandbox: inside it, bodies larger than one 16 KiB chunk never finish.
+const nodeModule = jest.requireActual<typeof NodeModule>('module');
+const undici = (nodeModule.prototype as unknown as { require(id: string): typeof Undici }).require(require.resolve('undici'));
 Object.assign(globalThis, { fetch: undici.fetch, Headers: undici.Headers, Request: undici.Request, Response: undici.Response });
 
 jest.mock('../src/platform/ads', () => jest.requireActual('../src/platform/__fakes__/ads'));
