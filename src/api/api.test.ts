@@ -101,13 +101,25 @@ describe('the success rule', () => {
 describe('headers and bodies', () => {
   test('the device id goes in Device-Id; bodies are JSON with the charset', async () => {
     server.on('POST /gen', { body: { gen_id: 'g1' } });
-    const body = { prompt: 'a cat', style_ids: null, category_ids: ['2'], orientation: 'square', use_credits: false };
+    const body = {
+      prompt: 'a cat',
+      style_ids: null,
+      category_ids: ['2'],
+      orientation: 'square',
+      use_credits: false,
+    };
     await postGen(client, body);
     const [seen] = server.seen('POST /gen');
     expect(seen.headers['device-id']).toBe('device-1');
     expect(seen.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(JSON.parse(seen.body)).toEqual(body);
-    expect(Object.keys(JSON.parse(seen.body))).toEqual(['prompt', 'style_ids', 'category_ids', 'orientation', 'use_credits']);
+    expect(Object.keys(JSON.parse(seen.body))).toEqual([
+      'prompt',
+      'style_ids',
+      'category_ids',
+      'orientation',
+      'use_credits',
+    ]);
   });
 
   test('without a device id the call still goes out, without the header', async () => {
@@ -145,7 +157,13 @@ describe('answers read through their schemas', () => {
   test.each([
     ['GET /me without credits gives 0', 'GET /me', {}, () => getMe(client), { credits: 0 }],
     ['GET /me with null credits gives 0', 'GET /me', { credits: null }, () => getMe(client), { credits: 0 }],
-    ['a status-less item is unknown', 'GET /items/x', {}, () => getGenStatus(client, 'x'), { status: 'unknown' }],
+    [
+      'a status-less item is unknown',
+      'GET /items/x',
+      {},
+      () => getGenStatus(client, 'x'),
+      { status: 'unknown' },
+    ],
     [
       'item defaults',
       'GET /items/x',
@@ -160,7 +178,19 @@ describe('answers read through their schemas', () => {
 
   test.each([
     ['an item without id', 'GET /items/x', { status: 'completed' }, () => getGenItem(client, 'x')],
-    ['a non-text gen_id', 'POST /gen', { gen_id: 5 }, () => postGen(client, { prompt: 'p', style_ids: [], category_ids: [], orientation: 'square', use_credits: false })],
+    [
+      'a non-text gen_id',
+      'POST /gen',
+      { gen_id: 5 },
+      () =>
+        postGen(client, {
+          prompt: 'p',
+          style_ids: [],
+          category_ids: [],
+          orientation: 'square',
+          use_credits: false,
+        }),
+    ],
     ['ids that are not a list', 'GET /items/notify', { ids: 'x' }, () => getNotify(client)],
     ['an answer without ids', 'GET /items/notify', {}, () => getNotify(client)],
     ['non-integer credits', 'POST /credits', { credits: 2.5 }, () => postCredits(client, false)],
@@ -181,7 +211,15 @@ describe('serviceDetail', () => {
     [422, { detail: 3 }, undefined],
   ])('status %i with %j gives %j', async (status, body, expected) => {
     server.on('POST /gen', { status, body });
-    const error = await caught(postGen(client, { prompt: 'p', style_ids: null, category_ids: null, orientation: 'square', use_credits: true }));
+    const error = await caught(
+      postGen(client, {
+        prompt: 'p',
+        style_ids: null,
+        category_ids: null,
+        orientation: 'square',
+        use_credits: true,
+      }),
+    );
     expect(serviceDetail(error)).toBe(expected);
   });
 

@@ -46,7 +46,11 @@ async function fetchWithLimits(url: string, init: RequestInit, limitMs: number):
   try {
     let address = url;
     // Browsers hide redirect answers from scripts and cap the hops themselves; elsewhere the hops are counted here.
-    let request: RequestInit = { ...init, signal: abort.signal, redirect: Platform.OS === 'web' ? 'follow' : 'manual' };
+    let request: RequestInit = {
+      ...init,
+      signal: abort.signal,
+      redirect: Platform.OS === 'web' ? 'follow' : 'manual',
+    };
     for (let hops = 0; ; hops++) {
       const response = await (globalThis.fetch as Fetch)(address, request);
       const location = response.headers.get('location');
@@ -54,7 +58,10 @@ async function fetchWithLimits(url: string, init: RequestInit, limitMs: number):
       if (hops >= MAX_REDIRECTS) throw new ApiError(`Too many redirects (more than ${MAX_REDIRECTS})`);
       address = new URL(location, address).toString();
       // 303, and 301/302 after a POST, turn into a body-less GET as browsers do.
-      if (response.status === 303 || ((response.status === 301 || response.status === 302) && request.method === 'POST')) {
+      if (
+        response.status === 303 ||
+        ((response.status === 301 || response.status === 302) && request.method === 'POST')
+      ) {
         const headers = new Headers(request.headers);
         headers.delete('content-type');
         request = { ...request, method: 'GET', body: undefined, headers };
@@ -62,14 +69,30 @@ async function fetchWithLimits(url: string, init: RequestInit, limitMs: number):
     }
   } catch (error) {
     if (error instanceof ApiError) throw error;
-    if (abort.signal.aborted) throw new ApiError(`No answer within ${limitMs / 1000} s from ${url}`, undefined, undefined, undefined, error);
-    throw new ApiError(`Connection failed to ${url}: ${String(error)}`, undefined, undefined, undefined, error);
+    if (abort.signal.aborted)
+      throw new ApiError(
+        `No answer within ${limitMs / 1000} s from ${url}`,
+        undefined,
+        undefined,
+        undefined,
+        error,
+      );
+    throw new ApiError(
+      `Connection failed to ${url}: ${String(error)}`,
+      undefined,
+      undefined,
+      undefined,
+      error,
+    );
   } finally {
     clearTimeout(timer);
   }
 }
 
-async function decodeBody(response: Response, ordered = false): Promise<{ ok: true; value: unknown } | { ok: false }> {
+async function decodeBody(
+  response: Response,
+  ordered = false,
+): Promise<{ ok: true; value: unknown } | { ok: false }> {
   const text = await response.text();
   if (text === '') return { ok: true, value: null };
   try {
@@ -91,7 +114,10 @@ export interface ClientLimits {
 export class ApiClient {
   constructor(
     private readonly baseUrl: string = Settings.API_URL,
-    private readonly limits: ClientLimits = { callMs: CALL_TIME_LIMIT_MS, downloadMs: DOWNLOAD_TIME_LIMIT_MS },
+    private readonly limits: ClientLimits = {
+      callMs: CALL_TIME_LIMIT_MS,
+      downloadMs: DOWNLOAD_TIME_LIMIT_MS,
+    },
   ) {}
 
   async call(options: CallOptions): Promise<unknown> {
@@ -112,12 +138,22 @@ export class ApiClient {
       body = JSON.stringify(options.body);
     }
     const url = `${this.baseUrl}${options.path}`;
-    const response = await fetchWithLimits(url, { method: options.method, headers, body }, this.limits.callMs);
+    const response = await fetchWithLimits(
+      url,
+      { method: options.method, headers, body },
+      this.limits.callMs,
+    );
     let decoded: Awaited<ReturnType<typeof decodeBody>>;
     try {
       decoded = await decodeBody(response, options.ordered);
     } catch (error) {
-      throw new ApiError(`Connection broke while reading ${url}: ${String(error)}`, response.status, response.statusText, undefined, error);
+      throw new ApiError(
+        `Connection broke while reading ${url}: ${String(error)}`,
+        response.status,
+        response.statusText,
+        undefined,
+        error,
+      );
     }
     if (response.status < 200 || response.status > 299) {
       throw new ApiError(
@@ -128,7 +164,11 @@ export class ApiClient {
       );
     }
     if (!decoded.ok) {
-      throw new ApiError(`${options.method} ${options.path} answered a body that is not JSON`, response.status, response.statusText);
+      throw new ApiError(
+        `${options.method} ${options.path} answered a body that is not JSON`,
+        response.status,
+        response.statusText,
+      );
     }
     return { statusCode: response.status, body: decoded.value };
   }
@@ -137,12 +177,22 @@ export class ApiClient {
   async getBytes(url: string): Promise<Uint8Array> {
     const response = await fetchWithLimits(url, { method: 'GET' }, this.limits.downloadMs);
     if (response.status < 200 || response.status > 299) {
-      throw new ApiError(`GET ${url} failed with status ${response.status}`, response.status, response.statusText);
+      throw new ApiError(
+        `GET ${url} failed with status ${response.status}`,
+        response.status,
+        response.statusText,
+      );
     }
     try {
       return new Uint8Array(await response.arrayBuffer());
     } catch (error) {
-      throw new ApiError(`Connection broke while reading ${url}: ${String(error)}`, response.status, response.statusText, undefined, error);
+      throw new ApiError(
+        `Connection broke while reading ${url}: ${String(error)}`,
+        response.status,
+        response.statusText,
+        undefined,
+        error,
+      );
     }
   }
 }
@@ -151,7 +201,9 @@ export class ApiClient {
 export function decode<S extends z.ZodType>(schema: S, value: unknown, what: string): z.infer<S> {
   const result = schema.safeParse(value);
   if (!result.success) {
-    throw new ApiError(`Unexpected answer of ${what}: ${result.error.issues.map((i) => `${i.path.join('.') || '(root)'}: ${i.message}`).join('; ')}`);
+    throw new ApiError(
+      `Unexpected answer of ${what}: ${result.error.issues.map((i) => `${i.path.join('.') || '(root)'}: ${i.message}`).join('; ')}`,
+    );
   }
   return result.data;
 }

@@ -54,7 +54,11 @@ export interface GenRequestBody {
 }
 
 export async function postUser(client: ApiClient, fcmToken: string) {
-  return decode(UserAnswer, await client.call({ method: 'POST', path: '/user', body: { fcm_token: fcmToken } }), 'POST /user');
+  return decode(
+    UserAnswer,
+    await client.call({ method: 'POST', path: '/user', body: { fcm_token: fcmToken } }),
+    'POST /user',
+  );
 }
 
 export async function getMe(client: ApiClient) {
@@ -62,16 +66,28 @@ export async function getMe(client: ApiClient) {
 }
 
 export async function getSuggestions(client: ApiClient): Promise<string[]> {
-  const answer = decode(z.array(z.unknown()), await client.call({ method: 'GET', path: '/suggestions', withDeviceId: false }), 'GET /suggestions');
+  const answer = decode(
+    z.array(z.unknown()),
+    await client.call({ method: 'GET', path: '/suggestions', withDeviceId: false }),
+    'GET /suggestions',
+  );
   return answer.map(answerText);
 }
 
 export async function getNotify(client: ApiClient) {
-  return decode(NotifyAnswer, await client.call({ method: 'GET', path: '/items/notify' }), 'GET /items/notify');
+  return decode(
+    NotifyAnswer,
+    await client.call({ method: 'GET', path: '/items/notify' }),
+    'GET /items/notify',
+  );
 }
 
 export async function getStyles(client: ApiClient) {
-  return decode(StylesAnswer, await client.call({ method: 'GET', path: '/styles', ordered: true }), 'GET /styles');
+  return decode(
+    StylesAnswer,
+    await client.call({ method: 'GET', path: '/styles', ordered: true }),
+    'GET /styles',
+  );
 }
 
 /** POST /gen; a failed call keeps its answer body for the "detail" text. */
@@ -81,18 +97,34 @@ export async function postGen(client: ApiClient, body: GenRequestBody) {
 
 /** DELETE /gen answers only get logged, so the raw body is handed back. */
 export async function deleteGen(client: ApiClient, genId: string): Promise<unknown> {
-  return client.call({ method: 'DELETE', path: `/gen?gen_id=${encodeURIComponent(genId)}`, withDeviceId: false });
+  return client.call({
+    method: 'DELETE',
+    path: `/gen?gen_id=${encodeURIComponent(genId)}`,
+    withDeviceId: false,
+  });
 }
 
 export async function getGenStatus(client: ApiClient, id: string) {
-  return decode(GenStatusAnswer, await client.call({ method: 'GET', path: `/items/${segment(id)}` }), 'GET /items/{id}');
+  return decode(
+    GenStatusAnswer,
+    await client.call({ method: 'GET', path: `/items/${segment(id)}` }),
+    'GET /items/{id}',
+  );
 }
 
 export async function getGenItem(client: ApiClient, id: string) {
-  return decode(GenItemAnswer, await client.call({ method: 'GET', path: `/items/${segment(id)}` }), 'GET /items/{id}');
+  return decode(
+    GenItemAnswer,
+    await client.call({ method: 'GET', path: `/items/${segment(id)}` }),
+    'GET /items/{id}',
+  );
 }
 
-export async function putItemView(client: ApiClient, id: string, viewedAt: number = Date.now()): Promise<void> {
+export async function putItemView(
+  client: ApiClient,
+  id: string,
+  viewedAt: number = Date.now(),
+): Promise<void> {
   await client.call({ method: 'PUT', path: `/items/${segment(id)}/view?viewed_at=${Math.trunc(viewedAt)}` });
 }
 
@@ -106,7 +138,11 @@ export async function deleteItems(client: ApiClient, ids: string[]): Promise<voi
 }
 
 export async function postCredits(client: ApiClient, noAd: boolean) {
-  return decode(CreditsAnswer, await client.call({ method: 'POST', path: '/credits', body: { noAd } }), 'POST /credits');
+  return decode(
+    CreditsAnswer,
+    await client.call({ method: 'POST', path: '/credits', body: { noAd } }),
+    'POST /credits',
+  );
 }
 
 /** The service's "detail" text of a failed call with a status of 499 or lower, if it sent one. */

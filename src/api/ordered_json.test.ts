@@ -2,10 +2,42 @@ import { parseJsonInOrder, stringifyInOrder } from './ordered_json';
 
 describe('parseJsonInOrder', () => {
   test.each([
-    ['whole-number keys keep document order', '{"10":1,"2":2,"7":3}', [['10', 1], ['2', 2], ['7', 3]]],
-    ['nested values, strings with braces and escapes', '{ "b" : {"x":[1,{"}":"]"}]}, "a\\"q":"va,l\\"ue" ,"3":[] }', [['b', { x: [1, { '}': ']' }] }], ['a"q', 'va,l"ue'], ['3', []]]],
-    ['a repeated name keeps its first place and last value', '{"5":"first","1":true,"5":"last"}', [['5', 'last'], ['1', true]]],
-    ['literals and numbers', '{"n":null,"t":true,"f":false,"x":-1.5e3}', [['n', null], ['t', true], ['f', false], ['x', -1500]]],
+    [
+      'whole-number keys keep document order',
+      '{"10":1,"2":2,"7":3}',
+      [
+        ['10', 1],
+        ['2', 2],
+        ['7', 3],
+      ],
+    ],
+    [
+      'nested values, strings with braces and escapes',
+      '{ "b" : {"x":[1,{"}":"]"}]}, "a\\"q":"va,l\\"ue" ,"3":[] }',
+      [
+        ['b', { x: [1, { '}': ']' }] }],
+        ['a"q', 'va,l"ue'],
+        ['3', []],
+      ],
+    ],
+    [
+      'a repeated name keeps its first place and last value',
+      '{"5":"first","1":true,"5":"last"}',
+      [
+        ['5', 'last'],
+        ['1', true],
+      ],
+    ],
+    [
+      'literals and numbers',
+      '{"n":null,"t":true,"f":false,"x":-1.5e3}',
+      [
+        ['n', null],
+        ['t', true],
+        ['f', false],
+        ['x', -1500],
+      ],
+    ],
     ['the empty object', ' {\n} ', []],
   ])('%s', (_name, text, entries) => {
     const decoded = parseJsonInOrder(text) as Map<string, unknown>;

@@ -1,6 +1,7 @@
 import type { ApiClient } from '../api/client';
 import { getStyles } from '../api/endpoints';
 import { stringifyInOrder } from '../api/ordered_json';
+import { isImageBytes } from '../platform/image_type';
 import type { AssetBundlePort } from '../platform/types';
 import { log, textOf } from '../shell/log';
 import {
@@ -116,6 +117,8 @@ export async function runDownload(deps: DownloadDeps): Promise<'done' | 'failed'
           const url = entry.img_url;
           if (typeof url !== 'string') throw new Error('"img_url" is missing or not a text');
           const bytes = await client.getBytes(url);
+          // An error page served as the image would otherwise be stored and shown as a broken card.
+          if (!isImageBytes(bytes)) throw new Error(`the answer of ${url} is not an image`);
           await uploadStyleImage(id, bytes);
           downloadedBytes += bytes.length;
           log(`Downloaded image for style id: ${id}`);

@@ -5,11 +5,13 @@ import { log } from '../shell/log';
 export const adText = (ad: Pick<FullScreenAd, 'kind' | 'unitId'>) =>
   `${ad.kind === 'rewarded' ? 'RewardedAd' : 'RewardedInterstitialAd'}(adUnitId: ${ad.unitId})`;
 
-export const adErrorText = (error: AdError) => `AdError(code: ${error.code}, domain: ${error.domain}, message: ${error.message})`;
+export const adErrorText = (error: AdError) =>
+  `AdError(code: ${error.code}, domain: ${error.domain}, message: ${error.message})`;
 
 export const rewardText = (reward: AdReward) => `RewardItem(amount: ${reward.amount}, type: ${reward.type})`;
 
-export const stackTraceOf = (error: unknown) => (error instanceof Error && error.stack ? error.stack : 'null');
+export const stackTraceOf = (error: unknown) =>
+  error instanceof Error && error.stack ? error.stack : 'null';
 
 /** Asks for tracking authorisation; the answer is only logged, and a failure to ask is no reason to stop. */
 export async function ensureIDFA(tracking: TrackingPort): Promise<void> {

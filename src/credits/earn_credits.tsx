@@ -13,7 +13,8 @@ import { EarnCreditsController } from './earn_credits_logic';
 import { WaitingView } from './waiting_view';
 
 /** The answer's raw body, so the claim can log it before reading it. */
-export const postCreditsRaw = (noAd: boolean) => newClient().call({ method: 'POST', path: '/credits', body: { noAd } });
+export const postCreditsRaw = (noAd: boolean) =>
+  newClient().call({ method: 'POST', path: '/credits', body: { noAd } });
 
 export function EarnCreditsPage({ route }: NativeStackScreenProps<RootParamList, 'earn_credits'>) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);

@@ -15,7 +15,10 @@ jest.mock('../shell/my_home_page', () => {
   return { MyHomePage: () => <View testID="home" /> };
 });
 jest.mock('../gallery/my_gallery_page', () => ({ MyGalleryPage: () => null }));
-jest.mock('../gallery/show_result_page', () => ({ ShowResultPage: () => null, FullScreenImagePage: () => null }));
+jest.mock('../gallery/show_result_page', () => ({
+  ShowResultPage: () => null,
+  FullScreenImagePage: () => null,
+}));
 
 const lines = captureLog();
 let server: ScriptedServer;
@@ -27,7 +30,10 @@ beforeEach(async () => {
   server = await startScriptedServer();
   overrideSettings({ API_URL: server.url, adsEnabled: 'true', useCredits: 'true' });
   received = [];
-  registerEvent(creditChanged, bind({}, (credits: number) => received.push(credits), 'subscriber'));
+  registerEvent(
+    creditChanged,
+    bind({}, (credits: number) => received.push(credits), 'subscriber'),
+  );
 });
 
 afterEach(async () => {
@@ -46,7 +52,9 @@ test('the dialog offers to watch an ad', async () => {
   await openDialog();
   expect(screen.getByText('\u{1F31F} Earn Credits')).toBeTruthy();
   expect(screen.getByText('Watch a video ad to earn credits.')).toBeTruthy();
-  expect(screen.getAllByRole('button', { name: /Not now|OK/ }).map((b) => b.props.accessibilityLabel)).toEqual(['Not now', 'OK']);
+  expect(
+    screen.getAllByRole('button', { name: /Not now|OK/ }).map((b) => b.props.accessibilityLabel),
+  ).toEqual(['Not now', 'OK']);
 });
 
 test('"Not now" closes the dialog and runs nothing', async () => {
@@ -114,7 +122,9 @@ test('a failed claim shows "Sorry" and its OK leads back home', async () => {
   const earned = jest.fn();
   await openDialog(earned);
   fireEvent.press(screen.getByRole('button', { name: 'OK' }));
-  await waitFor(() => expect(stackNames()).toEqual(['/home', 'earn_credits_dialog', 'earn_credits', 'info_dialog']));
+  await waitFor(() =>
+    expect(stackNames()).toEqual(['/home', 'earn_credits_dialog', 'earn_credits', 'info_dialog']),
+  );
   expect(screen.getByText('Sorry')).toBeTruthy();
   expect(screen.getByText('Something went wrong!\nPlease try again later.')).toBeTruthy();
   fireEvent.press(screen.getByRole('button', { name: 'OK' }));

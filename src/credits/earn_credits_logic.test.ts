@@ -1,4 +1,12 @@
-import { ads, fakeAds, resetAds, scriptAdLoads, scriptAdShows, type LoadOutcome, type ShowOutcome } from '../platform/__fakes__/ads';
+import {
+  ads,
+  fakeAds,
+  resetAds,
+  scriptAdLoads,
+  scriptAdShows,
+  type LoadOutcome,
+  type ShowOutcome,
+} from '../platform/__fakes__/ads';
 import { resetTracking, setTrackingAnswer, tracking } from '../platform/__fakes__/tracking';
 import { EarnCreditsController } from './earn_credits_logic';
 import { captureLog, dialogRecorder, eventQueue } from './test_support';
@@ -67,13 +75,47 @@ describe('paths through the earn-credits screen', () => {
   }>([
     { name: 'reward earned', claims: [false], earned: [12], closeTop: 1 },
     { name: 'ad closed before the reward', show: 'closed', claims: [], earned: [], closeTop: 0 },
-    { name: 'ad failed to show', show: 'failToShow', claims: [], earned: [], closeTop: 0, dialog: { message: undefined, title: undefined } },
-    { name: 'load error with code 3', load: { code: 3, message: 'No fill.' }, claims: [], earned: [], closeTop: 0, dialog: { message: 'No fill.', title: undefined } },
+    {
+      name: 'ad failed to show',
+      show: 'failToShow',
+      claims: [],
+      earned: [],
+      closeTop: 0,
+      dialog: { message: undefined, title: undefined },
+    },
+    {
+      name: 'load error with code 3',
+      load: { code: 3, message: 'No fill.' },
+      claims: [],
+      earned: [],
+      closeTop: 0,
+      dialog: { message: 'No fill.', title: undefined },
+    },
     { name: 'ads off in the build', adsEnabled: false, claims: [false], earned: [12], closeTop: 1 },
-    { name: 'claim failed', claimFails: true, claims: [false], earned: [], closeTop: 0, dialog: { message: undefined, title: undefined } },
+    {
+      name: 'claim failed',
+      claimFails: true,
+      claims: [false],
+      earned: [],
+      closeTop: 0,
+      dialog: { message: undefined, title: undefined },
+    },
     { name: 'answer without "credits"', answer: {}, claims: [false], earned: [], closeTop: 1 },
-    { name: 'answer with null "credits"', answer: { credits: null }, claims: [false], earned: [], closeTop: 1 },
-    { name: 'non-integer "credits"', answer: { credits: 12.5 }, claims: [false], earned: [], closeTop: 0, dialog: { message: undefined, title: undefined } },
+    {
+      name: 'answer with null "credits"',
+      answer: { credits: null },
+      claims: [false],
+      earned: [],
+      closeTop: 1,
+    },
+    {
+      name: 'non-integer "credits"',
+      answer: { credits: 12.5 },
+      claims: [false],
+      earned: [],
+      closeTop: 0,
+      dialog: { message: undefined, title: undefined },
+    },
   ])('$name', async ({ adsEnabled, load, show, answer, claimFails, claims, earned, closeTop, dialog }) => {
     if (load) scriptAdLoads('rewarded', load);
     if (show) scriptAdShows(show);
@@ -109,7 +151,9 @@ describe('paths through the earn-credits screen', () => {
     const { calls, dialogs, run, queue } = setup();
     await run();
 
-    expect(dialogs.shown).toEqual([expect.objectContaining({ title: 'Lucky you!', message: 'No ads available, Free credits!' })]);
+    expect(dialogs.shown).toEqual([
+      expect.objectContaining({ title: 'Lucky you!', message: 'No ads available, Free credits!' }),
+    ]);
     expect(calls.claims).toEqual([]);
 
     dialogs.shown[0].onPressed();

@@ -19,6 +19,11 @@ export function WaitingView({ testID, text }: { testID: string; text: string }) 
 }
 
 const styles = StyleSheet.create({
-  column: { flex: 1, alignItems: 'center', justifyContent: 'space-evenly', backgroundColor: colors.background },
+  column: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'space-evenly',
+    backgroundColor: colors.background,
+  },
   text: { fontFamily: fonts.bold, fontSize: 35, color: colors.primary },
 });

@@ -1,4 +1,11 @@
-import { ads, fakeAds, resetAds, scriptAdLoads, scriptAdShows, type ShowOutcome } from '../platform/__fakes__/ads';
+import {
+  ads,
+  fakeAds,
+  resetAds,
+  scriptAdLoads,
+  scriptAdShows,
+  type ShowOutcome,
+} from '../platform/__fakes__/ads';
 import { resetTracking, tracking } from '../platform/__fakes__/tracking';
 import { captureLog, dialogRecorder, eventQueue } from './test_support';
 import { CANCELED_MESSAGE, WatchAdsController } from './watch_ads_logic';
@@ -7,7 +14,11 @@ const REWARDED = 'ca-app-pub-0000000000000001/0000000001';
 const FALLBACK = 'ca-app-pub-0000000000000001/0000000002';
 const lines = captureLog();
 
-function setup({ adsEnabled = true, showAds, deleteFails = false }: { adsEnabled?: boolean; showAds?: boolean; deleteFails?: boolean } = {}) {
+function setup({
+  adsEnabled = true,
+  showAds,
+  deleteFails = false,
+}: { adsEnabled?: boolean; showAds?: boolean; deleteFails?: boolean } = {}) {
   const queue = eventQueue();
   const dialogs = dialogRecorder();
   const calls = { deletes: 0, checkGen: 0, popToHome: 0 };
@@ -63,9 +74,23 @@ describe('paths through the ad-gated screen', () => {
     { name: 'show_ads false with ads on', showAds: false, loads: [], checkGen: 1, deletes: 0 },
     { name: 'show_ads missing, ads on: the reward leads on', loads: [REWARDED], checkGen: 1, deletes: 0 },
     { name: 'show_ads missing, ads off', adsEnabled: false, loads: [], checkGen: 1, deletes: 0 },
-    { name: 'show_ads true cannot force an ad in a build without ads', adsEnabled: false, showAds: true, loads: [], checkGen: 1, deletes: 0 },
+    {
+      name: 'show_ads true cannot force an ad in a build without ads',
+      adsEnabled: false,
+      showAds: true,
+      loads: [],
+      checkGen: 1,
+      deletes: 0,
+    },
     { name: 'fallback reward', rewarded: 'failed', loads: [REWARDED, FALLBACK], checkGen: 1, deletes: 0 },
-    { name: 'both loads fail', rewarded: 'failed', fallback: 'failed', loads: [REWARDED, FALLBACK], checkGen: 1, deletes: 0 },
+    {
+      name: 'both loads fail',
+      rewarded: 'failed',
+      fallback: 'failed',
+      loads: [REWARDED, FALLBACK],
+      checkGen: 1,
+      deletes: 0,
+    },
     {
       name: 'fallback closed before its reward',
       rewarded: 'failed',
@@ -75,8 +100,22 @@ describe('paths through the ad-gated screen', () => {
       deletes: 1,
       dialog: { message: CANCELED_MESSAGE, title: '' },
     },
-    { name: 'rewarded ad closed before its reward', show: 'closed', loads: [REWARDED], checkGen: 0, deletes: 1, dialog: { message: CANCELED_MESSAGE, title: '' } },
-    { name: 'rewarded ad fails to show', show: 'failToShow', loads: [REWARDED], checkGen: 0, deletes: 1, dialog: { message: undefined, title: undefined } },
+    {
+      name: 'rewarded ad closed before its reward',
+      show: 'closed',
+      loads: [REWARDED],
+      checkGen: 0,
+      deletes: 1,
+      dialog: { message: CANCELED_MESSAGE, title: '' },
+    },
+    {
+      name: 'rewarded ad fails to show',
+      show: 'failToShow',
+      loads: [REWARDED],
+      checkGen: 0,
+      deletes: 1,
+      dialog: { message: undefined, title: undefined },
+    },
     {
       name: 'fallback fails to show',
       rewarded: 'failed',
@@ -129,7 +168,9 @@ describe('paths through the ad-gated screen', () => {
     const { controller, run } = setup();
     await run();
     expect(controller.state.useAds).toBe(false);
-    expect(lines).toContain('Failed to load fallback ad;error=AdError(code: 2, domain: com.google.android.gms.ads, message: Network error.)');
+    expect(lines).toContain(
+      'Failed to load fallback ad;error=AdError(code: 2, domain: com.google.android.gms.ads, message: Network error.)',
+    );
   });
 
   test('closing the fallback after its reward does not cancel the generation', async () => {
@@ -148,7 +189,10 @@ describe('paths through the ad-gated screen', () => {
 
   test.each([
     [false, 'Delete Gen Response<{"status":"deleted"}>'],
-    [true, 'Delete Gen Failure<error=Error: DELETE /gen failed with status 500,stackTrace=Error: DELETE /gen failed with status 500'],
+    [
+      true,
+      'Delete Gen Failure<error=Error: DELETE /gen failed with status 500,stackTrace=Error: DELETE /gen failed with status 500',
+    ],
   ])('the DELETE is only logged (fails: %s)', async (deleteFails, line) => {
     scriptAdShows('closed');
     const { dialogs, run } = setup({ deleteFails });

@@ -18,7 +18,10 @@ jest.mock('../generation/check_gen_page', () => {
   return { CheckGen: () => <View testID="check_gen" />, NotifyDialog: () => null };
 });
 jest.mock('../gallery/my_gallery_page', () => ({ MyGalleryPage: () => null }));
-jest.mock('../gallery/show_result_page', () => ({ ShowResultPage: () => null, FullScreenImagePage: () => null }));
+jest.mock('../gallery/show_result_page', () => ({
+  ShowResultPage: () => null,
+  FullScreenImagePage: () => null,
+}));
 
 let server: ScriptedServer;
 const request = new PromptRequest('a fox in the snow', ['3']);
@@ -36,12 +39,9 @@ afterEach(async () => {
 });
 
 const openWatchAds = () =>
-  renderStack([
-    { name: '/home' },
-    { name: 'watch_ads', params: { genId: 'gen-1', request } },
-  ]);
+  renderStack([{ name: '/home' }, { name: 'watch_ads', params: { genId: 'gen-1', request } }]);
 
-test('after the reward the completion check takes the screen\'s place, with the same request and no balance', async () => {
+test("after the reward the completion check takes the screen's place, with the same request and no balance", async () => {
   openWatchAds();
   expect(screen.getByText('Waiting ...')).toBeTruthy();
   await waitFor(() => expect(stackNames()).toEqual(['/home', 'check_gen']));

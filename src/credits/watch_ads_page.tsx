@@ -27,7 +27,11 @@ export function WatchAdsPage({ route }: NativeStackScreenProps<RootParamList, 'w
         rewardedInterstitialAdUnitId: Settings.rewardedInterstitialAdUnitId,
         deleteGen: () => deleteGen(newClient(), genId),
         // This screen's own route is replaced, even if something stands above it.
-        openCheckGen: () => navigationRef.dispatch({ ...StackActions.replace('check_gen', { genId, request }), source: context }),
+        openCheckGen: () =>
+          navigationRef.dispatch({
+            ...StackActions.replace('check_gen', { genId, request }),
+            source: context,
+          }),
         showInfoDialog: (onPressed, message, title) => showInfoDialog(context, onPressed, message, title),
         popToHome,
         afterEvent,

@@ -7,7 +7,9 @@ jest.mock('expo-tracking-transparency', () => ({
   requestTrackingPermissionsAsync: jest.fn(),
 }));
 
-const library = jest.requireMock('expo-tracking-transparency') as { requestTrackingPermissionsAsync: jest.Mock };
+const library = jest.requireMock('expo-tracking-transparency') as {
+  requestTrackingPermissionsAsync: jest.Mock;
+};
 const { tracking } = jest.requireActual('./tracking') as { tracking: TrackingPort };
 const os = Platform.OS;
 
@@ -21,13 +23,21 @@ test.each([
   ['undetermined', 'not determined'],
 ])('on iOS the answer "%s" reads "%s"', async (status, text) => {
   Platform.OS = 'ios';
-  library.requestTrackingPermissionsAsync.mockResolvedValueOnce({ status, granted: status === 'granted', canAskAgain: true, expires: 'never' });
+  library.requestTrackingPermissionsAsync.mockResolvedValueOnce({
+    status,
+    granted: status === 'granted',
+    canAskAgain: true,
+    expires: 'never',
+  });
   await expect(tracking.requestTrackingAuthorization()).resolves.toBe(text);
 });
 
-test.each(['android', 'web'] as const)('on %s nothing is asked and tracking is not supported', async (platform) => {
-  Platform.OS = platform;
-  library.requestTrackingPermissionsAsync.mockClear();
-  await expect(tracking.requestTrackingAuthorization()).resolves.toBe('not supported');
-  expect(library.requestTrackingPermissionsAsync).not.toHaveBeenCalled();
-});
+test.each(['android', 'web'] as const)(
+  'on %s nothing is asked and tracking is not supported',
+  async (platform) => {
+    Platform.OS = platform;
+    library.requestTrackingPermissionsAsync.mockClear();
+    await expect(tracking.requestTrackingAuthorization()).resolves.toBe('not supported');
+    expect(library.requestTrackingPermissionsAsync).not.toHaveBeenCalled();
+  },
+);

@@ -1,4 +1,7 @@
-import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
 import React from 'react';
 
 import { DownloadAssetsPage } from '../catalog/download_assets';
@@ -17,7 +20,11 @@ import type { RootParamList } from './route_params';
 
 const Stack = createNativeStackNavigator<RootParamList>();
 
-const dialog: NativeStackNavigationOptions = { presentation: 'transparentModal', animation: 'fade', gestureEnabled: false };
+const dialog: NativeStackNavigationOptions = {
+  presentation: 'transparentModal',
+  animation: 'fade',
+  gestureEnabled: false,
+};
 const fullScreenDialog: NativeStackNavigationOptions = { presentation: 'fullScreenModal' };
 const noTransition: NativeStackNavigationOptions = { animation: 'none' };
 

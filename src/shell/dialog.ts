@@ -10,6 +10,11 @@ export const DEFAULT_DIALOG_MESSAGE = 'Something went wrong!\nPlease try again l
  * The app's one message box. Its "OK" runs `onPressed` and nothing else: closing the dialog is
  * the caller's action. Returns at once.
  */
-export function showInfoDialog(_context: Context, onPressed: () => void, message?: string, title?: string): void {
+export function showInfoDialog(
+  _context: Context,
+  onPressed: () => void,
+  message?: string,
+  title?: string,
+): void {
   push('info_dialog', { onPressed, message, title });
 }

@@ -28,7 +28,11 @@ test('an unknown event name only logs, and unregistering from it prints a null r
   const s = new Subscriber();
   emitEvent('nothing', 1);
   unregisterEvent('nothing', bind(s, s.onCredit));
-  expect(lines).toEqual(['Emitting event nothing: 1', expect.stringMatching(/^Unregistering event nothing: /), 'Current event registry: null']);
+  expect(lines).toEqual([
+    'Emitting event nothing: 1',
+    expect.stringMatching(/^Unregistering event nothing: /),
+    'Current event registry: null',
+  ]);
 });
 
 test('a callback registered twice is called twice; one unregister with a fresh binding leaves one', () => {

@@ -20,7 +20,10 @@ export function setLogSink(next: Sink): () => void {
 /** Text form of a value as log lines print it: plain maps and lists as JSON, absent values as "null". */
 export function textOf(value: unknown): string {
   if (value === null || value === undefined) return 'null';
-  if (typeof value === 'object' && (Array.isArray(value) || Object.getPrototypeOf(value) === Object.prototype)) {
+  if (
+    typeof value === 'object' &&
+    (Array.isArray(value) || Object.getPrototypeOf(value) === Object.prototype)
+  ) {
     try {
       return JSON.stringify(value);
     } catch {

@@ -12,13 +12,16 @@ describe('start-up', () => {
     ['true', 1],
     [' true', 0],
     ['false', 0],
-  ])('with adsEnabled %j the ads service is initialised %i time(s); Firebase is awaited before the first frame', async (ads, inits) => {
-    overrideSettings({ adsEnabled: ads });
-    const shown: number[] = [];
-    await main(() => shown.push(firebaseInitializeCount()));
-    expect(adsInitializeCalls()).toBe(inits);
-    expect(shown).toEqual([1]);
-  });
+  ])(
+    'with adsEnabled %j the ads service is initialised %i time(s); Firebase is awaited before the first frame',
+    async (ads, inits) => {
+      overrideSettings({ adsEnabled: ads });
+      const shown: number[] = [];
+      await main(() => shown.push(firebaseInitializeCount()));
+      expect(adsInitializeCalls()).toBe(inits);
+      expect(shown).toEqual([1]);
+    },
+  );
 
   test('a Firebase failure stops start-up before any screen is shown', async () => {
     failFirebaseInitialize(new Error('DefaultFirebaseOptions are not supported for this platform.'));
@@ -35,7 +38,10 @@ describe('uncaught errors', () => {
   ])('are logged; development builds (%s) also hand them on (%i)', (isDev, handedOn) => {
     const previous = jest.fn();
     let installed: ((e: unknown, fatal?: boolean) => void) | undefined;
-    const errorUtils: ErrorUtilsLike = { getGlobalHandler: () => previous, setGlobalHandler: (h) => (installed = h) };
+    const errorUtils: ErrorUtilsLike = {
+      getGlobalHandler: () => previous,
+      setGlobalHandler: (h) => (installed = h),
+    };
     const lines: string[] = [];
     const restore = setLogSink((l) => lines.push(l));
     installUncaughtErrorHandler(errorUtils, isDev);

@@ -19,7 +19,9 @@ let boundContext: Context;
 
 function onForegroundMessage(message: PushMessage): void {
   const notification = message.notification;
-  log(`Received message<data=${textOf(message.data)},notification=${notification ? textOf(notification) : 'null'}> from FirebaseMessaging.`);
+  log(
+    `Received message<data=${textOf(message.data)},notification=${notification ? textOf(notification) : 'null'}> from FirebaseMessaging.`,
+  );
   if (!notification) return;
   log(`Handling Notification<title=${notification.title ?? 'null'},body=${notification.body ?? 'null'}> ...`);
   showGeneratedDialog(boundContext);
@@ -40,7 +42,8 @@ export async function setupUser(context: Context): Promise<void> {
   const answer = await postUser(newClient(), token);
   const userId = answer.user_id ?? null;
   const analytics = appAnalytics();
-  if (analytics) void analytics.setUserId(userId).catch((error) => log(`Failed to set analytics user id: ${error}`));
+  if (analytics)
+    void analytics.setUserId(userId).catch((error) => log(`Failed to set analytics user id: ${error}`));
   log(`Updated user with id=${userId}`);
 }
 

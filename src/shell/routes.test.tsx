@@ -30,7 +30,11 @@ test('moveToMyGalleryPage from a dialog over several pages leaves exactly home a
 });
 
 test.each([
-  ['a named route', [{ name: '/home' as const }, { name: '/home/show_gen' as const, params: { genId: 'g', request } }], '/home/show_gen'],
+  [
+    'a named route',
+    [{ name: '/home' as const }, { name: '/home/show_gen' as const, params: { genId: 'g', request } }],
+    '/home/show_gen',
+  ],
   ['the home route itself', [{ name: '/home' as const }], '/home'],
 ])('moveToMyGalleryPage logs the name of %s', (_what, routes, name) => {
   renderStack(routes);
@@ -58,11 +62,18 @@ test('restartHome puts a new home route with the arguments in place of the old o
   const routes = stackRoutes();
   expect(routes.map((r) => r.name)).toEqual(['/home']);
   expect(routes[0].key).not.toBe(oldHome);
-  expect(String((routes[0].params as { args: MyHomePageArguments }).args)).toBe('MyHomePageArguments<prompt=<a fox>,styleIds=<[3]>>');
+  expect(String((routes[0].params as { args: MyHomePageArguments }).args)).toBe(
+    'MyHomePageArguments<prompt=<a fox>,styleIds=<[3]>>',
+  );
 });
 
 test('close removes a dialog that is not on top, and only it', () => {
-  renderStack(deepStack.slice(0, 2).concat([{ name: 'info_dialog', params: { onPressed: () => {} } }, { name: 'request_generation', params: { request } }]));
+  renderStack(
+    deepStack.slice(0, 2).concat([
+      { name: 'info_dialog', params: { onPressed: () => {} } },
+      { name: 'request_generation', params: { request } },
+    ]),
+  );
   const dialog = stackRoutes()[2].key;
   act(() => close(dialog));
   expect(stackNames()).toEqual(['/home', 'pick_styles', 'request_generation']);

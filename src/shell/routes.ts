@@ -47,11 +47,17 @@ export function afterEvent(step: () => void): void {
   setTimeout(step, 0);
 }
 
-export function push<N extends RouteName>(name: N, ...params: undefined extends RootParamList[N] ? [RootParamList[N]?] : [RootParamList[N]]): void {
+export function push<N extends RouteName>(
+  name: N,
+  ...params: undefined extends RootParamList[N] ? [RootParamList[N]?] : [RootParamList[N]]
+): void {
   navigationRef.dispatch(StackActions.push(name, params[0] as object | undefined));
 }
 
-export function replace<N extends RouteName>(name: N, ...params: undefined extends RootParamList[N] ? [RootParamList[N]?] : [RootParamList[N]]): void {
+export function replace<N extends RouteName>(
+  name: N,
+  ...params: undefined extends RootParamList[N] ? [RootParamList[N]?] : [RootParamList[N]]
+): void {
   navigationRef.dispatch(StackActions.replace(name, params[0] as object | undefined));
 }
 
@@ -71,7 +77,11 @@ export function close(context: Context): void {
   const state = navigationRef.getRootState();
   if (!state) return;
   const routes = state.routes.filter((r) => r.key !== route.key);
-  navigationRef.dispatch(CommonActions.reset({ ...state, routes, index: routes.length - 1 } as Parameters<typeof CommonActions.reset>[0]));
+  navigationRef.dispatch(
+    CommonActions.reset({ ...state, routes, index: routes.length - 1 } as Parameters<
+      typeof CommonActions.reset
+    >[0]),
+  );
 }
 
 /** Removes routes from the top until "/home" is on top; dialogs go with everything else. */

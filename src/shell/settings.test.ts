@@ -22,7 +22,13 @@ describe('deriveSettings', () => {
 
   test('defaults: credits off; ads, analytics and the catalog cache on; test ad units', () => {
     const s = deriveSettings({});
-    expect(s).toMatchObject({ adsEnabled: true, googleAnalyticsEnabled: true, useCredits: false, useCachedAssets: true, DEVICE_ID: '' });
+    expect(s).toMatchObject({
+      adsEnabled: true,
+      googleAnalyticsEnabled: true,
+      useCredits: false,
+      useCachedAssets: true,
+      DEVICE_ID: '',
+    });
     expect(s.rewardedAdUnitId).toMatch(/^ca-app-pub-\d{16}\/\d{10}$/);
     expect(s.rewardedInterstitialAdUnitId).toMatch(/^ca-app-pub-\d{16}\/\d{10}$/);
     expect(s.API_URL).toMatch(/^https:\/\/[^/]+:8000$/);
@@ -36,13 +42,18 @@ describe('deriveSettings', () => {
 });
 
 describe('checkApiUrl', () => {
-  test.each(['https://api.example.org:8000', 'http://localhost:8000', 'http://127.0.0.1:8000', 'http://[::1]:8000'])(
-    'accepts %s',
-    (url) => expect(checkApiUrl(url)).toBe(url),
+  test.each([
+    'https://api.example.org:8000',
+    'http://localhost:8000',
+    'http://127.0.0.1:8000',
+    'http://[::1]:8000',
+  ])('accepts %s', (url) => expect(checkApiUrl(url)).toBe(url));
+  test.each(['http://api.example.org:8000', 'http://10.0.0.2:8000', 'ftp://localhost:8000', 'not a url'])(
+    'refuses %s, naming the setting',
+    (url) => {
+      expect(() => checkApiUrl(url)).toThrow(/API_URL/);
+    },
   );
-  test.each(['http://api.example.org:8000', 'http://10.0.0.2:8000', 'ftp://localhost:8000', 'not a url'])('refuses %s, naming the setting', (url) => {
-    expect(() => checkApiUrl(url)).toThrow(/API_URL/);
-  });
 });
 
 describe('getDeviceId', () => {
@@ -60,7 +71,13 @@ describe('getDeviceId', () => {
   test.each([
     ['blank DEVICE_ID uses the platform id without a warning', '   ', 'platform-id', 'platform-id', []],
     ['empty DEVICE_ID uses the platform id', '', 'platform-id', 'platform-id', []],
-    ['leading blank is kept and warned about', ' fixed', 'platform-id', ' fixed', ['[WARNING] Using pre-defined DEVICE_ID:  fixed']],
+    [
+      'leading blank is kept and warned about',
+      ' fixed',
+      'platform-id',
+      ' fixed',
+      ['[WARNING] Using pre-defined DEVICE_ID:  fixed'],
+    ],
     ['no platform id gives none', '', null, null, []],
     ['a platform error gives the empty text', '', new Error('boom'), '', []],
   ] as const)('%s', async (_name, fixed, platform, expected, logged) => {

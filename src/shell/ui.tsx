@@ -15,7 +15,16 @@ import { colors, fonts } from './theme';
 
 /** Text in the app's typeface; every text of the app goes through it. */
 export function AppText({ style, bold, ...rest }: TextProps & { bold?: boolean }) {
-  return <Text {...rest} style={[{ color: colors.onSurface, fontFamily: bold ? fonts.bold : fonts.regular }, bold && { fontWeight: '700' }, style]} />;
+  return (
+    <Text
+      {...rest}
+      style={[
+        { color: colors.onSurface, fontFamily: bold ? fonts.bold : fonts.regular },
+        bold && { fontWeight: '700' },
+        style,
+      ]}
+    />
+  );
 }
 
 type ButtonProps = Omit<PressableProps, 'children' | 'style'> & {
@@ -26,7 +35,15 @@ type ButtonProps = Omit<PressableProps, 'children' | 'style'> & {
 };
 
 /** A flat text button. */
-export function TextButton({ label, fontSize = 20, disabled, style, textStyle, accessibilityLabel, ...rest }: ButtonProps) {
+export function TextButton({
+  label,
+  fontSize = 20,
+  disabled,
+  style,
+  textStyle,
+  accessibilityLabel,
+  ...rest
+}: ButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -34,10 +51,19 @@ export function TextButton({ label, fontSize = 20, disabled, style, textStyle, a
       accessibilityState={{ disabled: !!disabled }}
       disabled={disabled}
       hitSlop={6}
-      style={({ pressed }) => [{ paddingHorizontal: 12, paddingVertical: 6, borderRadius: 20, opacity: pressed ? 0.7 : 1 }, style]}
+      style={({ pressed }) => [
+        { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 20, opacity: pressed ? 0.7 : 1 },
+        style,
+      ]}
       {...rest}
     >
-      <AppText bold style={[{ fontSize, color: disabled ? colors.outline : colors.primary, textAlign: 'center' }, textStyle]}>
+      <AppText
+        bold
+        style={[
+          { fontSize, color: disabled ? colors.outline : colors.primary, textAlign: 'center' },
+          textStyle,
+        ]}
+      >
         {label}
       </AppText>
     </Pressable>
@@ -45,7 +71,15 @@ export function TextButton({ label, fontSize = 20, disabled, style, textStyle, a
 }
 
 /** A raised (elevated) button. */
-export function RaisedButton({ label, fontSize = 20, disabled, style, textStyle, accessibilityLabel, ...rest }: ButtonProps) {
+export function RaisedButton({
+  label,
+  fontSize = 20,
+  disabled,
+  style,
+  textStyle,
+  accessibilityLabel,
+  ...rest
+}: ButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -77,11 +111,33 @@ export function RaisedButton({ label, fontSize = 20, disabled, style, textStyle,
 }
 
 /** A Material-style app bar: optional back button, title and actions. */
-export function AppBar({ title, onBack, actions }: { title?: string; onBack?: () => void; actions?: React.ReactNode }) {
+export function AppBar({
+  title,
+  onBack,
+  actions,
+}: {
+  title?: string;
+  onBack?: () => void;
+  actions?: React.ReactNode;
+}) {
   return (
-    <View style={{ height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, backgroundColor: colors.surface }}>
+    <View
+      style={{
+        height: 56,
+        flexDirection: 'row',
+        alignItems: 'center',
+        paddingHorizontal: 4,
+        backgroundColor: colors.surface,
+      }}
+    >
       {onBack ? (
-        <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={onBack} hitSlop={8} style={{ padding: 12 }}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={onBack}
+          hitSlop={8}
+          style={{ padding: 12 }}
+        >
           <AppText style={{ fontSize: 26, lineHeight: 30 }}>{'\u2190'}</AppText>
         </Pressable>
       ) : (

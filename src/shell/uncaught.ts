@@ -23,7 +23,11 @@ export function installUncaughtErrorHandler(
       if (isDev) previous(error, isFatal);
     });
   }
-  if (Platform.OS === 'web' && typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
+  if (
+    Platform.OS === 'web' &&
+    typeof window !== 'undefined' &&
+    typeof window.addEventListener === 'function'
+  ) {
     window.addEventListener('unhandledrejection', (event) => {
       log(`Uncaught error: ${event.reason}`);
       event.preventDefault();
