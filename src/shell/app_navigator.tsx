@@ -43,10 +43,14 @@ export function AppNavigator() {
         options={({ route }) => (route.params.noTransition ? { ...fullScreenDialog, ...noTransition } : {})}
       />
       <Stack.Screen name="check_gen" component={CheckGen} options={noTransition} />
-      <Stack.Screen name="watch_ads" component={WatchAdsPage} options={fullScreenDialog} />
+      <Stack.Screen
+        name="watch_ads"
+        component={WatchAdsPage}
+        options={{ ...fullScreenDialog, ...noTransition }}
+      />
       <Stack.Screen name="earn_credits" component={EarnCreditsPage} />
       <Stack.Screen name="show_result" component={ShowResultPage} />
-      <Stack.Screen name="full_screen_image" component={FullScreenImagePage} options={fullScreenDialog} />
+      <Stack.Screen name="full_screen_image" component={FullScreenImagePage} />
       <Stack.Screen name="info_dialog" component={InfoDialog} options={dialog} />
       <Stack.Screen name="generated_dialog" component={GeneratedDialog} options={dialog} />
       <Stack.Screen name="earn_credits_dialog" component={EarnCreditsDialog} options={dialog} />
