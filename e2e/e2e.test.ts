@@ -1,5 +1,6 @@
 import { after, before } from 'node:test';
 import { registerCredits } from './specs/credits';
+import { registerFailures } from './specs/failures';
 import { registerGallery } from './specs/gallery';
 import { registerRoad } from './specs/road';
 import { registerStart } from './specs/start';
@@ -12,3 +13,4 @@ registerStart();
 registerRoad();
 registerGallery();
 registerCredits();
+registerFailures();

@@ -85,7 +85,7 @@ export async function tearDown(): Promise<void> {
 export async function withApp(
   build: Build,
   run: (app: AppSession) => Promise<void>,
-  options: { deviceId?: string; prepare?: () => Promise<void> } = {},
+  options: { deviceId?: string; prepare?: () => Promise<void>; name?: string } = {},
 ): Promise<void> {
   const w = current();
   await w.service.start();
@@ -96,7 +96,7 @@ export async function withApp(
     await run(app);
     if (app.pageErrors.length > 0) throw new Error(`Uncaught page errors:\n${app.pageErrors.join('\n')}`);
   } catch (error) {
-    await app.screenshot(`failure-${Date.now()}`).catch(() => undefined);
+    await app.screenshot(`failure-${options.name ?? build}-${Date.now()}`).catch(() => undefined);
     throw error;
   } finally {
     await app.close();
