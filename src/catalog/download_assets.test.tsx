@@ -33,7 +33,7 @@ test('a failed GET /styles shows the dialog; OK starts over and a good answer op
     { status: 404, body: { detail: 'no' } },
     { body: { '1': { name: 'A', img_url: `${server.url}/img/1` } } },
   );
-  server.on('GET /img/1', { raw: Buffer.from([1, 2, 3]) });
+  server.on('GET /img/1', { raw: Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]) });
   server
     .on('GET /me', { body: { credits: 3 } })
     .on('GET /suggestions', { body: [] })
@@ -48,7 +48,7 @@ test('a failed GET /styles shows the dialog; OK starts over and a good answer op
   await until(() => stackNames()[0] === '/home');
   expect(stackNames()).toEqual(['/home']);
   expect(server.seen('GET /styles')).toHaveLength(2);
-  expect(fs.readFileSync(nodePath.join(documentsRoot(), 'styles', '1.jpg')).length).toBe(3);
+  expect(fs.readFileSync(nodePath.join(documentsRoot(), 'styles', '1.jpg')).length).toBe(7);
   // The home route's own loads end with it.
   screen.unmount();
   await settle(50);

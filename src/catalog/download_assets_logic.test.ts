@@ -27,7 +27,9 @@ afterEach(() => restore());
 const catalogPath = () => nodePath.join(documentsRoot(), 'styles.json');
 const imagePath = (id: string) => nodePath.join(documentsRoot(), 'styles', `${id}.jpg`);
 const img = (id: string) => `${server.url}/img/${id}`;
-const bytes = (n: number, fill = 7) => Buffer.alloc(n, fill);
+// Downloads must look like pictures: the PNG signature, then filler (at least the signature's 4 bytes).
+const bytes = (n: number, fill = 7) =>
+  Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47]), Buffer.alloc(Math.max(n - 4, 0), fill)]);
 
 function storeOld(catalog: object, imageIds: string[]) {
   fs.writeFileSync(catalogPath(), JSON.stringify(catalog));

@@ -28,7 +28,7 @@ afterAll(async () => {
 beforeEach(() => {
   server.requests.length = 0;
   server.on('PUT /items/g7/view', { body: null });
-  server.on('GET /pic.png', { raw: Buffer.from([1, 2, 3]) });
+  server.on('GET /pic.png', { raw: Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]) });
   restoreLog = setLogSink(() => undefined);
 });
 afterEach(() => restoreLog());

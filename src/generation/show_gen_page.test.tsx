@@ -89,11 +89,14 @@ test('a step image alone shows with Save and Share disabled and no credit line',
 
 test('Save downloads the picture, stores it and then stays disabled', async () => {
   const view = open(done({ img_uri: `${server.url}/final.png` }));
-  server.on('GET /final.png', { raw: Buffer.from([9, 8, 7]), headers: { 'Content-Type': 'image/png' } });
+  server.on('GET /final.png', {
+    raw: Buffer.from([0x89, 0x50, 0x4e, 0x47, 9, 8, 7]),
+    headers: { 'Content-Type': 'image/png' },
+  });
   await until(() => lines.includes('Completed _fetchGen'));
   fireEvent.press(button('Save'));
   await until(() => screen.queryByText(SAVED_TEXT) !== null);
-  expect(photoLibraryFake.savedImages.map((s) => [...s.bytes])).toEqual([[9, 8, 7]]);
+  expect(photoLibraryFake.savedImages.map((s) => [...s.bytes])).toEqual([[0x89, 0x50, 0x4e, 0x47, 9, 8, 7]]);
   expect(lines).toContain('Saved image;result=<{{"uri":"fake-library://1"}}>');
   fireEvent.press(button('OK'));
   expect(screen.queryByText(SAVED_TEXT)).toBeNull();

@@ -11,7 +11,8 @@ const mockConsent = {
 };
 
 jest.mock('react-native-google-mobile-ads', () => {
-  const answer = (value: unknown) => (value instanceof Error ? Promise.reject(value) : Promise.resolve(value));
+  const answer = (value: unknown) =>
+    value instanceof Error ? Promise.reject(value) : Promise.resolve(value);
   class SdkAd {
     kind: string;
     constructor(adKind: string) {
@@ -85,27 +86,34 @@ test.each([
   ['consent to personalised ads', { status: 'OBTAINED', canRequestAds: true }, true, false],
   ['consent without personalised ads', { status: 'OBTAINED', canRequestAds: true }, false, true],
   ['a region without a consent rule', { status: 'NOT_REQUIRED', canRequestAds: true }, false, false],
-])('with %s the form runs before the SDK starts and before the request', async (_, gathered, personalised, nonPersonalised) => {
-  mockConsent.gathered = gathered;
-  mockConsent.personalised = personalised;
-  const { ads } = nativeAds();
-  ads.load('rewarded', 'unit-a', events());
-  ads.load('rewardedInterstitial', 'unit-b', events());
-  await settled();
-  const options = JSON.stringify({ requestNonPersonalizedAdsOnly: nonPersonalised });
-  expect(mockJournal).toEqual([
-    'consent form',
-    'start sdk',
-    `request rewarded ${options}`,
-    'load rewarded',
-    `request rewardedInterstitial ${options}`,
-    'load rewardedInterstitial',
-  ]);
-});
+])(
+  'with %s the form runs before the SDK starts and before the request',
+  async (_, gathered, personalised, nonPersonalised) => {
+    mockConsent.gathered = gathered;
+    mockConsent.personalised = personalised;
+    const { ads } = nativeAds();
+    ads.load('rewarded', 'unit-a', events());
+    ads.load('rewardedInterstitial', 'unit-b', events());
+    await settled();
+    const options = JSON.stringify({ requestNonPersonalizedAdsOnly: nonPersonalised });
+    expect(mockJournal).toEqual([
+      'consent form',
+      'start sdk',
+      `request rewarded ${options}`,
+      'load rewarded',
+      `request rewardedInterstitial ${options}`,
+      'load rewardedInterstitial',
+    ]);
+  },
+);
 
 test.each([
   ['the user does not consent', { status: 'REQUIRED', canRequestAds: false } as ConsentInfo, undefined],
-  ['the form fails and no earlier consent exists', new Error('offline'), { status: 'UNKNOWN', canRequestAds: false }],
+  [
+    'the form fails and no earlier consent exists',
+    new Error('offline'),
+    { status: 'UNKNOWN', canRequestAds: false },
+  ],
 ])('when %s no ad is requested and the load fails', async (_, gathered, known) => {
   mockConsent.gathered = gathered;
   if (known) mockConsent.known = known;
@@ -141,7 +149,10 @@ test('a failed consent form still honours an answer given in an earlier run', as
     getUserChoices: async () => ({ selectPersonalisedAds: false }),
   };
   const lines: string[] = [];
-  expect(await gatherAdConsent(sdk, (line) => lines.push(line))).toEqual({ canRequestAds: true, personalised: false });
+  expect(await gatherAdConsent(sdk, (line) => lines.push(line))).toEqual({
+    canRequestAds: true,
+    personalised: false,
+  });
   expect(lines).toEqual(['Failed to gather ad consent: Error: offline']);
 });
 

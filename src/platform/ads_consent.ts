@@ -25,7 +25,10 @@ export interface AdRequestPolicy {
 export const NO_ADS: AdRequestPolicy = { canRequestAds: false, personalised: false };
 
 /** Runs the consent step once; any failure means no ad request at all. */
-export async function gatherAdConsent(sdk: ConsentSdk, report: (line: string) => void = () => {}): Promise<AdRequestPolicy> {
+export async function gatherAdConsent(
+  sdk: ConsentSdk,
+  report: (line: string) => void = () => {},
+): Promise<AdRequestPolicy> {
   let info: ConsentInfo;
   try {
     info = await sdk.gatherConsent();

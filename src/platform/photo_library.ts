@@ -1,7 +1,7 @@
 import { File, Paths } from 'expo-file-system';
 import { Asset, getPermissionsAsync, requestPermissionsAsync } from 'expo-media-library';
 
-import { savedImageName } from './image_type';
+import { isImageBytes, savedImageName } from './image_type';
 import type { PhotoLibraryPort } from './types';
 
 // Adding pictures is all the app does with the library, so it asks for add-only access.
@@ -16,6 +16,8 @@ async function ensurePermission(): Promise<void> {
 export const photoLibrary: PhotoLibraryPort = {
   // The bytes are saved as they are: re-encoding as quality-80 JPEG needs an image codec library the app does not ship.
   async saveImage(bytes, fileName) {
+    // An error page served as the picture must not land in the library; nor is permission asked for it.
+    if (!isImageBytes(bytes)) throw new Error('The download is not a picture.');
     await ensurePermission();
     const file = new File(Paths.cache, savedImageName(bytes, fileName));
     try {

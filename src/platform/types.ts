@@ -73,7 +73,10 @@ export interface SavedImage {
 }
 
 export interface PhotoLibraryPort {
-  /** Saves an image to the photo library (a download on the web), asking for permission when needed. */
+  /**
+   * Saves an image to the photo library (a download on the web), asking for permission when needed.
+   * Rejects bytes that are not a picture (PNG, JPEG, GIF, WebP) before asking anything.
+   */
   saveImage(bytes: Uint8Array, fileName?: string): Promise<SavedImage>;
 }
 

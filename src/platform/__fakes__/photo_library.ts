@@ -1,3 +1,4 @@
+import { isImageBytes } from '../image_type';
 import type { PhotoLibraryPort } from '../types';
 
 /** Every saved picture, in order. */
@@ -8,6 +9,8 @@ let failure: Error | null = null;
 export const photoLibrary: PhotoLibraryPort = {
   async saveImage(bytes, fileName) {
     if (failure) throw failure;
+    // As the phone's and the browser's savers do.
+    if (!isImageBytes(bytes)) throw new Error('The download is not a picture.');
     savedImages.push({ bytes: bytes.slice(), fileName });
     return { uri: `fake-library://${savedImages.length}` };
   },

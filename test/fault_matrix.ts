@@ -1,0 +1,376 @@
+// The fault matrix as data: which flow meets which fault, what the user then sees and what is stored.
+// test/reliability/fault_matrix.test.ts runs every row against the development service;
+// docs/reliability.md writes the same table out.
+
+export type FaultName =
+  | 'refused'
+  | 'reset'
+  | 'hung'
+  | 'redirect'
+  | 'status4xxDetail'
+  | 'status4xx'
+  | 'status5xx'
+  | 'status429'
+  | 'truncated'
+  | 'garbled'
+  | 'wrongTypes'
+  | 'missingKeys'
+  | 'hugeArray'
+  | 'notAnImage';
+
+/** A fault as POST /__dev/faults takes it. */
+export interface FaultSpec {
+  route: string;
+  count?: number;
+  status?: number;
+  body?: unknown;
+  headers?: Record<string, string>;
+  hang?: boolean;
+  drop?: boolean;
+  garble?: boolean;
+  wrongType?: boolean;
+  truncate?: boolean;
+}
+
+export const FAULTS: Record<FaultName, { label: string; spec?: Omit<FaultSpec, 'route'> }> = {
+  refused: { label: 'connection refused' },
+  reset: { label: 'reset mid-answer', spec: { drop: true } },
+  hung: { label: 'hung answer (into the call time limit)', spec: { hang: true } },
+  redirect: { label: '3xx without a followable address', spec: { status: 300 } },
+  status4xxDetail: {
+    label: '4xx with "detail"',
+    spec: { status: 422, body: { detail: 'Your prompt was turned down.' } },
+  },
+  status4xx: { label: '4xx without "detail"', spec: { status: 404, body: { message: 'no detail member' } } },
+  status5xx: { label: '5xx storm', spec: { status: 503, count: 5 } },
+  status429: { label: '429 too many requests', spec: { status: 429, body: { detail: 'Slow down.' } } },
+  truncated: { label: 'truncated body', spec: { truncate: true } },
+  garbled: { label: 'garbled JSON', spec: { garble: true } },
+  wrongTypes: { label: 'wrong JSON types', spec: { wrongType: true } },
+  missingKeys: { label: 'required keys missing', spec: { status: 200, body: {} } },
+  hugeArray: {
+    label: 'huge array',
+    spec: { status: 200, body: Array.from({ length: 100_000 }, (_, i) => ({ id: `x${i}` })) },
+  },
+  notAnImage: {
+    label: 'image body that is not an image',
+    spec: { status: 200, body: '<html>502 Bad Gateway</html>', headers: { 'content-type': 'image/png' } },
+  },
+};
+
+export type Flow =
+  | 'startup_catalog'
+  | 'startup_image'
+  | 'prompt_me'
+  | 'prompt_suggestions'
+  | 'prompt_notify'
+  | 'request'
+  | 'check'
+  | 'progress_poll'
+  | 'progress_view'
+  | 'save'
+  | 'gallery_load'
+  | 'gallery_delete'
+  | 'credit_claim'
+  | 'cancel'
+  | 'result_view';
+
+export const FLOWS: Record<Flow, { label: string; route: string }> = {
+  startup_catalog: { label: 'start-up download: catalog', route: 'GET /styles' },
+  startup_image: { label: 'start-up download: style image', route: 'GET /img/styles/*' },
+  prompt_me: { label: 'prompt screen: balance', route: 'GET /me' },
+  prompt_suggestions: { label: 'prompt screen: suggestions', route: 'GET /suggestions' },
+  prompt_notify: { label: 'prompt screen: notify chain', route: 'GET /items/notify' },
+  request: { label: 'request', route: 'POST /gen' },
+  check: { label: 'completion check', route: 'GET /items/:id' },
+  progress_poll: { label: 'progress polling', route: 'GET /items/:id' },
+  progress_view: { label: 'progress view marks', route: 'PUT /items/:id/view' },
+  save: { label: 'save download', route: 'GET /img/items/*' },
+  gallery_load: { label: 'gallery load', route: 'GET /items' },
+  gallery_delete: { label: 'gallery delete', route: 'DELETE /items' },
+  credit_claim: { label: 'credit claim', route: 'POST /credits' },
+  cancel: { label: 'cancel', route: 'DELETE /gen' },
+  result_view: { label: 'result screen view mark', route: 'PUT /items/:id/view' },
+};
+
+/** What a flow's test observes; each row names the values it promises. */
+export interface Observed {
+  /** The info dialog's text ("default" for the default one), or none. */
+  dialog?: string | null;
+  /** The screen the flow went on to, or none. */
+  next?: string | null;
+  /** Balances shown that came from this flow. */
+  creditsShown?: number[];
+  /** The stored catalog after the run. */
+  catalog?: 'kept' | 'replaced';
+  /** Loads of the prompt screen: what they left on screen. */
+  screen?: 'unchanged' | 'updated';
+  /** The notify chain after the fault. */
+  chain?: 'ended' | 'running';
+  /** The completion check's end. */
+  check?: 'failed' | 'started';
+  /** Progress polling: whether it still reached the finished picture. */
+  completed?: boolean;
+  /** Pictures handed to the photo library. */
+  saved?: number;
+  /** Whether the Save button works again afterwards. */
+  saveAgain?: boolean;
+  /** The gallery body. */
+  body?: 'error' | 'grid' | 'empty';
+  /** Gallery delete: the marked items go on the next load once the service answers. */
+  deletedLater?: boolean;
+}
+
+export interface MatrixRow {
+  flow: Flow;
+  fault: FaultName;
+  /** Overrides of the fault (a body that fits the endpoint, a longer storm). */
+  with?: Omit<FaultSpec, 'route'>;
+  sees: string;
+  stored: string;
+  expect: Observed;
+}
+
+const startupFails = (
+  stored = 'previous catalog and images kept; no partial file',
+): Pick<MatrixRow, 'sees' | 'stored' | 'expect'> => ({
+  sees: '"Sorry" dialog, OK starts over; "/home" not opened',
+  stored,
+  expect: { dialog: 'default', next: null, catalog: 'kept' },
+});
+
+const promptUnchanged = {
+  sees: 'nothing changes on screen',
+  stored: 'nothing',
+  expect: { screen: 'unchanged' as const },
+};
+const notifyEnds = {
+  sees: 'no dialog; the check chain ends for this screen',
+  stored: 'nothing',
+  expect: { chain: 'ended' as const },
+};
+const requestFails = (dialog: string, stored = 'nothing (the service refused before acting)') => ({
+  sees: dialog === 'default' ? '"Sorry" dialog with the default text' : `"Sorry" dialog: "${dialog}"`,
+  stored,
+  expect: { dialog, next: null, creditsShown: [] },
+});
+const checkFails = {
+  sees: 'check ends as failed: notify dialog, then the gallery',
+  stored: 'nothing',
+  expect: { check: 'failed' as const },
+};
+const pollGoesOn = {
+  sees: 'polling goes on in one chain and reaches the picture',
+  stored: 'nothing',
+  expect: { completed: true, dialog: null },
+};
+const saveFails = {
+  sees: '"Sorry" dialog; Save can be pressed again',
+  stored: 'nothing in the photo library',
+  expect: { dialog: 'default', saved: 0, saveAgain: true },
+};
+const galleryError = {
+  sees: "the gallery's error text",
+  stored: 'nothing',
+  expect: { body: 'error' as const },
+};
+const deleteFails = {
+  sees: "the gallery's error text; the marks stay",
+  stored: 'items kept on the service; deleted on the next load',
+  expect: { body: 'error' as const, deletedLater: true },
+};
+const claimFails = (stored = 'nothing') => ({
+  sees: 'the failure dialog; OK goes home; no balance shown',
+  stored,
+  expect: { dialog: 'default', creditsShown: [] },
+});
+const cancelShown = {
+  sees: '"Your dream is canceled." dialog, OK goes home; failure only logged',
+  stored: 'nothing more',
+  expect: { dialog: 'Your dream is canceled.', next: '/home' },
+};
+
+const ranHandler = 'the service acted (the answer broke on the way back)';
+
+export const MATRIX: MatrixRow[] = [
+  ...(
+    [
+      'refused',
+      'reset',
+      'hung',
+      'redirect',
+      'status4xx',
+      'status5xx',
+      'status429',
+      'truncated',
+      'garbled',
+      'wrongTypes',
+    ] as const
+  ).map((fault): MatrixRow => ({ flow: 'startup_catalog', fault, ...startupFails() })),
+  {
+    flow: 'startup_catalog',
+    fault: 'missingKeys',
+    with: { status: 200, body: { '10': { name: 'No image address', type: 'style', img_hash: 'fresh' } } },
+    ...startupFails(),
+  },
+  { flow: 'startup_catalog', fault: 'hugeArray', ...startupFails() },
+  ...(['reset', 'hung', 'redirect', 'status4xx', 'status5xx', 'truncated', 'notAnImage'] as const).map(
+    (fault): MatrixRow => ({
+      flow: 'startup_image',
+      fault,
+      ...startupFails('previous catalog kept; no partial or non-image file in the image folder'),
+    }),
+  ),
+
+  ...(['refused', 'hung', 'status5xx', 'garbled', 'wrongTypes'] as const).map((fault): MatrixRow => ({
+    flow: 'prompt_me',
+    fault,
+    ...promptUnchanged,
+  })),
+  ...(['refused', 'reset', 'status429', 'truncated', 'hugeArray'] as const).map((fault): MatrixRow => ({
+    flow: 'prompt_suggestions',
+    fault,
+    ...(fault === 'hugeArray'
+      ? {
+          sees: 'the carousel gets 100000 texts, no freeze',
+          stored: 'nothing',
+          expect: { screen: 'updated' },
+        }
+      : promptUnchanged),
+  })),
+  ...(['refused', 'reset', 'hung', 'status5xx', 'garbled', 'wrongTypes', 'missingKeys'] as const).map(
+    (fault): MatrixRow => ({ flow: 'prompt_notify', fault, ...notifyEnds }),
+  ),
+
+  { flow: 'request', fault: 'refused', ...requestFails('default') },
+  { flow: 'request', fault: 'reset', ...requestFails('default') },
+  { flow: 'request', fault: 'hung', ...requestFails('default', 'maybe an item: a late answer is lost') },
+  { flow: 'request', fault: 'redirect', ...requestFails('default') },
+  { flow: 'request', fault: 'status4xxDetail', ...requestFails('Your prompt was turned down.') },
+  { flow: 'request', fault: 'status4xx', ...requestFails('default') },
+  { flow: 'request', fault: 'status5xx', ...requestFails('default') },
+  { flow: 'request', fault: 'status429', ...requestFails('Slow down.') },
+  { flow: 'request', fault: 'truncated', ...requestFails('default', ranHandler) },
+  { flow: 'request', fault: 'garbled', ...requestFails('default', ranHandler) },
+  { flow: 'request', fault: 'wrongTypes', ...requestFails('default', ranHandler) },
+  { flow: 'request', fault: 'missingKeys', ...requestFails('default') },
+
+  ...(
+    [
+      'refused',
+      'reset',
+      'hung',
+      'redirect',
+      'status4xx',
+      'status5xx',
+      'truncated',
+      'garbled',
+      'wrongTypes',
+      'hugeArray',
+    ] as const
+  ).map((fault): MatrixRow => ({ flow: 'check', fault, ...checkFails })),
+  {
+    flow: 'check',
+    fault: 'missingKeys',
+    sees: 'no "status" reads as "unknown": the item exists, the progress screen opens',
+    stored: 'nothing',
+    expect: { check: 'started' },
+  },
+
+  ...(
+    [
+      'reset',
+      'hung',
+      'status5xx',
+      'status429',
+      'truncated',
+      'garbled',
+      'wrongTypes',
+      'missingKeys',
+      'hugeArray',
+    ] as const
+  ).map((fault): MatrixRow => ({
+    flow: 'progress_poll',
+    fault,
+    with: { ...FAULTS[fault].spec, count: 3 },
+    ...pollGoesOn,
+  })),
+  ...(['reset', 'hung', 'status5xx', 'garbled'] as const).map((fault): MatrixRow => ({
+    flow: 'progress_view',
+    fault,
+    with: { ...FAULTS[fault].spec, count: 3 },
+    ...pollGoesOn,
+    stored: 'the view time may stay unset',
+  })),
+
+  ...(['reset', 'hung', 'redirect', 'status4xx', 'status5xx', 'truncated', 'notAnImage'] as const).map(
+    (fault): MatrixRow => ({ flow: 'save', fault, ...saveFails }),
+  ),
+
+  ...(
+    ['refused', 'reset', 'hung', 'redirect', 'status5xx', 'truncated', 'garbled', 'wrongTypes'] as const
+  ).map((fault): MatrixRow => ({ flow: 'gallery_load', fault, ...galleryError })),
+  {
+    flow: 'gallery_load',
+    fault: 'missingKeys',
+    with: { status: 200, body: [{ id: 'only-an-id' }] },
+    ...galleryError,
+  },
+  {
+    flow: 'gallery_load',
+    fault: 'hugeArray',
+    with: {
+      status: 200,
+      body: Array.from({ length: 20_000 }, (_, i) => ({
+        id: `i${i}`,
+        status: true,
+        prompt: `p${i}`,
+        img_uri: `http://127.0.0.1:9/${i}.png`,
+      })),
+    },
+    sees: 'a grid of 20000 items',
+    stored: 'nothing',
+    expect: { body: 'grid' },
+  },
+  ...(['reset', 'hung', 'status4xx', 'status5xx', 'status429'] as const).map((fault): MatrixRow => ({
+    flow: 'gallery_delete',
+    fault,
+    ...deleteFails,
+  })),
+
+  ...(['refused', 'reset', 'hung', 'redirect', 'status4xx', 'status5xx', 'status429'] as const).map(
+    (fault): MatrixRow => ({ flow: 'credit_claim', fault, ...claimFails() }),
+  ),
+  ...(['truncated', 'garbled', 'wrongTypes'] as const).map((fault): MatrixRow => ({
+    flow: 'credit_claim',
+    fault,
+    ...claimFails('credits granted by the service; the next GET /me shows them'),
+  })),
+  {
+    flow: 'credit_claim',
+    fault: 'missingKeys',
+    sees: 'the screen closes; no balance is handed on',
+    stored: 'nothing',
+    expect: { dialog: null, creditsShown: [] },
+  },
+
+  ...(['refused', 'reset', 'hung', 'status4xx', 'status5xx', 'garbled'] as const).map((fault): MatrixRow => ({
+    flow: 'cancel',
+    fault,
+    ...cancelShown,
+  })),
+
+  ...(['refused', 'reset', 'hung', 'status5xx'] as const).map((fault): MatrixRow => ({
+    flow: 'result_view',
+    fault,
+    sees: 'nothing',
+    stored: 'the view time may stay unset',
+    expect: { dialog: null },
+  })),
+];
+
+/** The fault as the service takes it for a row; none for "connection refused". */
+export function faultOf(row: MatrixRow, route: string = FLOWS[row.flow].route): FaultSpec | undefined {
+  if (row.fault === 'refused') return undefined;
+  return { route, ...FAULTS[row.fault].spec, ...row.with };
+}

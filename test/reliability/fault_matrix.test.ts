@@ -1,0 +1,486 @@
+import fs from 'node:fs';
+import nodePath from 'node:path';
+
+import type { RunningService } from '../../service/src/server';
+import { ApiClient, deleteGen, getMe, getNotify, getSuggestions, putItemView } from '../../src/api';
+import { runDownload } from '../../src/catalog/download_assets_logic';
+import { EarnCreditsController } from '../../src/credits/earn_credits_logic';
+import { WatchAdsController } from '../../src/credits/watch_ads_logic';
+import { GalleryController } from '../../src/gallery/my_gallery_logic';
+import { ResultController } from '../../src/gallery/show_result_logic';
+import { downloadStylesJson } from '../../src/catalog/styles';
+import { checkGen } from '../../src/generation/check_gen_logic';
+import { EnterPromptLogic, NOTIFY_POLL_MS } from '../../src/generation/enter_prompt_logic';
+import { requestGeneration } from '../../src/generation/request_generation_logic';
+import { GenSnapshot, POLL_WAIT_MS, ShowGenLogic } from '../../src/generation/show_gen_logic';
+import { ads } from '../../src/platform/ads';
+import { assetBundle } from '../../src/platform/asset_bundle';
+import { documentsRoot } from '../../src/platform/__fakes__/documents';
+import { photoLibrary } from '../../src/platform/photo_library';
+import { savedImages } from '../../src/platform/__fakes__/photo_library';
+import { imageCache } from '../../src/platform/image_cache';
+import { shareSheet } from '../../src/platform/share_sheet';
+import { tracking } from '../../src/platform/tracking';
+import { isImageBytes } from '../../src/platform/image_type';
+import { resetEventRegistry } from '../../src/shell/events';
+import { setLogSink } from '../../src/shell/log';
+import { PromptRequest } from '../../src/shell/prompt_request';
+import { overrideSettings } from '../../src/shell/settings';
+import { FAULTS, FLOWS, MATRIX, faultOf, type Flow, type MatrixRow, type Observed } from '../fault_matrix';
+import {
+  addFault,
+  api,
+  bootService,
+  clearFaults,
+  newGeneration,
+  realSleep,
+  refusedUrl,
+  seedItems,
+  until,
+} from './service_helpers';
+
+const HUNG_LIMIT_MS = 300;
+
+let service: RunningService;
+let deadUrl: string;
+let lines: string[];
+let restoreLog: () => void;
+const rejections: unknown[] = [];
+const onRejection = (reason: unknown) => rejections.push(reason);
+let rowNumber = 0;
+let deviceId: string;
+
+beforeAll(async () => {
+  service = await bootService();
+  deadUrl = await refusedUrl();
+  process.on('unhandledRejection', onRejection);
+});
+afterAll(async () => {
+  process.off('unhandledRejection', onRejection);
+  await service.close();
+});
+beforeEach(() => {
+  rowNumber += 1;
+  deviceId = `matrix-device-${rowNumber}`;
+  overrideSettings({ API_URL: service.url, DEVICE_ID: deviceId, useCredits: 'true' });
+  lines = [];
+  restoreLog = setLogSink((line) => lines.push(line));
+  resetEventRegistry();
+  rejections.length = 0;
+});
+afterEach(async () => {
+  jest.useRealTimers();
+  restoreLog();
+  overrideSettings();
+  await clearFaults(service);
+});
+
+/** The app's client for one operation, as the row's fault needs it. */
+function clientFor(row: MatrixRow): ApiClient {
+  const limit = row.fault === 'hung' ? HUNG_LIMIT_MS : 10_000;
+  return new ApiClient(row.fault === 'refused' ? deadUrl : service.url, { callMs: limit, downloadMs: limit });
+}
+
+async function inject(row: MatrixRow, route?: string): Promise<void> {
+  const fault = faultOf(row, route);
+  if (fault) await addFault(service, fault);
+}
+
+/** Fakes the clock for the polling loops; real I/O goes on meanwhile. */
+function fakeClock(): void {
+  jest.useFakeTimers({
+    doNotFake: [
+      'nextTick',
+      'setImmediate',
+      'clearImmediate',
+      'queueMicrotask',
+      'Date',
+      'hrtime',
+      'performance',
+    ],
+  });
+}
+
+/** Moves the fake clock on in steps, letting real answers arrive before each step. */
+async function pump(
+  simulatedMs: number,
+  busy: () => boolean,
+  done: () => boolean = () => false,
+): Promise<number> {
+  const step = 100;
+  let elapsed = 0;
+  while (elapsed < simulatedMs && !done()) {
+    for (let i = 0; i < 20 && busy(); i++) await realSleep(5);
+    jest.advanceTimersByTime(step);
+    elapsed += step;
+    await realSleep(1);
+  }
+  return elapsed;
+}
+
+/** Counts calls in flight and the most that ever overlapped. */
+function tracker() {
+  const t = {
+    inFlight: 0,
+    calls: 0,
+    maxOverlap: 0,
+    wrap<A extends unknown[], R>(call: (...args: A) => Promise<R>) {
+      return async (...args: A): Promise<R> => {
+        t.inFlight += 1;
+        t.calls += 1;
+        t.maxOverlap = Math.max(t.maxOverlap, t.inFlight);
+        try {
+          return await call(...args);
+        } finally {
+          t.inFlight -= 1;
+        }
+      };
+    },
+  };
+  return t;
+}
+
+// --- start-up download ---
+
+const OLD_CATALOG = JSON.stringify({
+  '10': { name: 'Old', type: 'style', img_hash: 'old', img_url: 'http://127.0.0.1:9/10.png' },
+});
+
+function imageFolderProblems(): string[] {
+  const root = documentsRoot();
+  const problems: string[] = [];
+  for (const name of fs.readdirSync(root))
+    if (name !== 'styles.json' && name !== 'styles') problems.push(`stray file ${name}`);
+  const folder = nodePath.join(root, 'styles');
+  for (const name of fs.existsSync(folder) ? fs.readdirSync(folder) : []) {
+    if (!/^[0-9]+\.jpg$/.test(name)) problems.push(`stray image ${name}`);
+    else if (!isImageBytes(new Uint8Array(fs.readFileSync(nodePath.join(folder, name)))))
+      problems.push(`not an image: ${name}`);
+  }
+  return problems;
+}
+
+async function startup(row: MatrixRow): Promise<Observed> {
+  const root = documentsRoot();
+  fs.writeFileSync(nodePath.join(root, 'styles.json'), OLD_CATALOG);
+  fs.mkdirSync(nodePath.join(root, 'styles'));
+  const preview = await (await fetch(`${service.url}/img/styles/10.png`)).arrayBuffer();
+  fs.writeFileSync(nodePath.join(root, 'styles', '10.jpg'), new Uint8Array(preview));
+  await inject(row);
+  let dialog: string | null = null;
+  let next: string | null = null;
+  await runDownload({
+    newClient: () => clientFor(row),
+    assetBundle,
+    useCachedAssets: true,
+    setProgress: () => undefined,
+    fail: () => (dialog = 'default'),
+    done: () => (next = '/home'),
+  });
+  await realSleep(20);
+  expect(imageFolderProblems()).toEqual([]);
+  const catalog =
+    fs.readFileSync(nodePath.join(root, 'styles.json'), 'utf8') === OLD_CATALOG ? 'kept' : 'replaced';
+  return { dialog, next, catalog };
+}
+
+// --- prompt screen ---
+
+async function prompt(row: MatrixRow): Promise<Observed> {
+  await inject(row);
+  const healthy = new ApiClient(service.url);
+  const client = (flow: Flow) => (row.flow === flow ? clientFor(row) : healthy);
+  const calls = tracker();
+  const notify = tracker();
+  let dialogs = 0;
+  fakeClock();
+  const logic = new EnterPromptLogic({
+    request: undefined,
+    field: { text: '', setText: () => undefined },
+    useCredits: true,
+    getMe: calls.wrap(() => getMe(client('prompt_me'))),
+    getSuggestions: calls.wrap(() => getSuggestions(client('prompt_suggestions'))),
+    getNotify: notify.wrap(() => getNotify(client('prompt_notify'))),
+    showGeneratedDialog: () => (dialogs += 1),
+    openPicker: () => undefined,
+    showEarnCreditsDialog: () => undefined,
+    onChange: () => undefined,
+  });
+  logic.start();
+  const window = 4 * NOTIFY_POLL_MS;
+  await pump(window, () => calls.inFlight + notify.inFlight > 0);
+  logic.dispose();
+  // One chain: never two checks at once, at most one per interval.
+  expect(notify.maxOverlap).toBe(1);
+  expect(notify.calls).toBeLessThanOrEqual(window / NOTIFY_POLL_MS + 1);
+  expect(dialogs).toBe(0);
+  const observed: Observed = {};
+  if (row.flow === 'prompt_me') observed.screen = logic.credits === undefined ? 'unchanged' : 'updated';
+  if (row.flow === 'prompt_suggestions')
+    observed.screen = logic.suggestions.length === 0 ? 'unchanged' : 'updated';
+  if (row.flow === 'prompt_notify') observed.chain = notify.calls === 1 ? 'ended' : 'running';
+  return observed;
+}
+
+// --- request, check ---
+
+async function request(row: MatrixRow): Promise<Observed> {
+  await inject(row);
+  let dialog: string | null = null;
+  let next: string | null = null;
+  const creditsShown: number[] = [];
+  await requestGeneration({
+    request: new PromptRequest('a lighthouse at dusk'),
+    useCredits: true,
+    send: (body) => clientFor(row).callWithStatus({ method: 'POST', path: '/gen', body }),
+    emitCredits: (credits) => creditsShown.push(credits),
+    openNext: (screen) => (next = screen.name),
+    showFailure: (message) => (dialog = message ?? 'default'),
+  });
+  return { dialog, next, creditsShown };
+}
+
+async function check(row: MatrixRow): Promise<Observed> {
+  const { genId } = await newGeneration(service, deviceId);
+  await inject(row, `GET /items/${genId}`);
+  const outcome = await checkGen({
+    fetchItem: () => clientFor(row).call({ method: 'GET', path: `/items/${genId}` }),
+    isAlive: () => true,
+    wait: async () => undefined,
+  });
+  return { check: outcome.kind as 'failed' | 'started' };
+}
+
+// --- progress polling, view marks, save ---
+
+function showGenLogic(
+  row: MatrixRow,
+  genId: string,
+  polls: ReturnType<typeof tracker>,
+  views: ReturnType<typeof tracker>,
+) {
+  const state = { dialog: null as string | null };
+  const logic = new ShowGenLogic({
+    genId,
+    useCredits: true,
+    openPass: () => {
+      const client =
+        row.flow === 'progress_poll' || row.flow === 'progress_view'
+          ? clientFor(row)
+          : new ApiClient(service.url);
+      return {
+        fetchItem: polls.wrap(() =>
+          client.call({ method: 'GET', path: `/items/${encodeURIComponent(genId)}` }),
+        ),
+        markViewed: views.wrap((at: number) => putItemView(client, genId, at)),
+      };
+    },
+    haptic: () => undefined,
+    showNotifyDialog: () => (state.dialog = 'notify'),
+    showFailureDialog: () => (state.dialog = 'default'),
+    showEarnCreditsDialog: () => undefined,
+    openRequestScreen: () => undefined,
+    restartHome: () => undefined,
+    getBytes: (url) => clientFor(row).getBytes(url),
+    saveImage: (bytes) => photoLibrary.saveImage(bytes),
+    getCachedFile: (url, key) => imageCache.getFile(url, key),
+    share: (content) => shareSheet.share(content),
+    storeUrl: 'https://example.test/app',
+    onChange: () => undefined,
+  });
+  return { logic, state };
+}
+
+async function progress(row: MatrixRow): Promise<Observed> {
+  const { genId } = await newGeneration(service, deviceId);
+  await inject(row, row.flow === 'progress_poll' ? `GET /items/${genId}` : `PUT /items/${genId}/view`);
+  const polls = tracker();
+  const views = tracker();
+  fakeClock();
+  const { logic, state } = showGenLogic(row, genId, polls, views);
+  logic.start();
+  const completed = () => logic.item?.status === 'completed';
+  const elapsed = await pump(
+    20_000,
+    () => polls.inFlight + views.inFlight > 0,
+    () => completed() && views.inFlight === 0,
+  );
+  logic.dispose();
+  expect(polls.maxOverlap).toBe(1);
+  expect(polls.calls).toBeLessThanOrEqual(elapsed / POLL_WAIT_MS + 2);
+  return { completed: completed(), dialog: state.dialog };
+}
+
+async function save(row: MatrixRow): Promise<Observed> {
+  const { genId, item } = await newGeneration(service, deviceId, true);
+  const route = `GET /img/items/${genId}/picture.png`;
+  const polls = tracker();
+  const { logic, state } = showGenLogic(row, genId, polls, tracker());
+  logic.item = GenSnapshot.fromAnswer(item);
+  await inject(row, route);
+  await logic.save();
+
+  // The result screen saves the same way.
+  let resultDialog: string | null = null;
+  const result = new ResultController(
+    { id: genId, prompt: item.prompt, imgUri: item.img_uri, styleIds: [], styleTags: '' },
+    {
+      newClient: () => clientFor(row),
+      photoLibrary,
+      imageCache,
+      shareSheet,
+      storeUrl: () => '',
+      showSorry: () => (resultDialog = 'default'),
+    },
+    () => undefined,
+  );
+  await inject(row, route);
+  await result.save();
+  expect(resultDialog).toBe(state.dialog);
+  expect(result.view.saveState).toBe(logic.canSave ? 'PENDING' : 'SAVING');
+  return { dialog: state.dialog, saved: savedImages.length, saveAgain: logic.canSave };
+}
+
+async function resultView(row: MatrixRow): Promise<Observed> {
+  const { genId, item } = await newGeneration(service, deviceId, true);
+  await inject(row, `PUT /items/${genId}/view`);
+  let dialog: string | null = null;
+  const result = new ResultController(
+    { id: genId, prompt: item.prompt, imgUri: item.img_uri, styleIds: [], styleTags: '' },
+    {
+      newClient: () => clientFor(row),
+      photoLibrary,
+      imageCache,
+      shareSheet,
+      storeUrl: () => '',
+      showSorry: () => (dialog = 'default'),
+    },
+    () => undefined,
+  );
+  result.start();
+  await realSleep(HUNG_LIMIT_MS + 100);
+  return { dialog };
+}
+
+// --- gallery ---
+
+async function gallery(row: MatrixRow): Promise<Observed> {
+  await seedItems(service, deviceId, 3);
+  let client = () => (row.flow === 'gallery_load' ? clientFor(row) : new ApiClient(service.url));
+  const controller = new GalleryController(() => undefined, {
+    newClient: () => client(),
+    downloadStylesJson,
+  });
+  if (row.flow === 'gallery_load') await inject(row);
+  controller.start();
+  await until(() => controller.load.status !== 'waiting');
+  if (row.flow === 'gallery_load') return { body: controller.body.kind as Observed['body'] };
+
+  const marked = controller.state.items[0];
+  marked.selected = true;
+  client = () => clientFor(row);
+  await inject(row);
+  controller.requestDelete();
+  await until(() => controller.load.status !== 'waiting');
+  const body = controller.body.kind as Observed['body'];
+  await clearFaults(service);
+  client = () => new ApiClient(service.url);
+  controller.draw();
+  await until(() => controller.load.status !== 'waiting');
+  const remaining = (await api(service, deviceId, 'GET', '/items')).map((i: { id: string }) => i.id);
+  const shown = controller.state.items.map((i) => i.id);
+  return {
+    body,
+    deletedLater: !remaining.includes(marked.id) && !shown.includes(marked.id) && shown.length === 2,
+  };
+}
+
+// --- credits, cancel ---
+
+async function claim(row: MatrixRow): Promise<Observed> {
+  await inject(row);
+  let dialog: string | null = null;
+  const creditsShown: number[] = [];
+  const controller = new EarnCreditsController(
+    {
+      ads,
+      tracking,
+      adsEnabled: false,
+      rewardedAdUnitId: 'unit',
+      claimCredits: (noAd) => clientFor(row).call({ method: 'POST', path: '/credits', body: { noAd } }),
+      onCreditsEarned: (credits) => creditsShown.push(credits),
+      publishCredits: (credits) => creditsShown.push(credits),
+      showInfoDialog: (_onPressed, message) => (dialog = message ?? 'default'),
+      closeTop: () => undefined,
+      popToHome: () => undefined,
+      afterEvent: (step) => step(),
+      isOnStack: () => true,
+    },
+    () => undefined,
+  );
+  await controller.success();
+  return { dialog, creditsShown };
+}
+
+async function cancel(row: MatrixRow): Promise<Observed> {
+  const { genId } = await newGeneration(service, deviceId);
+  await inject(row);
+  let dialog: string | null = null;
+  let next: string | null = null;
+  const controller = new WatchAdsController(
+    {
+      ads,
+      tracking,
+      adsEnabled: true,
+      rewardedAdUnitId: 'unit',
+      rewardedInterstitialAdUnitId: 'unit2',
+      deleteGen: () => deleteGen(clientFor(row), genId),
+      openCheckGen: () => (next = 'check_gen'),
+      showInfoDialog: (onPressed, message) => {
+        dialog = message ?? 'default';
+        onPressed();
+      },
+      popToHome: () => (next = '/home'),
+      afterEvent: (step) => step(),
+      isOnStack: () => true,
+    },
+    () => undefined,
+  );
+  controller.cancel();
+  await until(() => lines.some((line) => line.startsWith('Delete Gen ')));
+  const failureLogged = lines.some((line) => line.startsWith('Delete Gen Failure<'));
+  expect(failureLogged).toBe(true);
+  return { dialog, next };
+}
+
+const RUNNERS: Record<Flow, (row: MatrixRow) => Promise<Observed>> = {
+  startup_catalog: startup,
+  startup_image: startup,
+  prompt_me: prompt,
+  prompt_suggestions: prompt,
+  prompt_notify: prompt,
+  request,
+  check,
+  progress_poll: progress,
+  progress_view: progress,
+  save,
+  gallery_load: gallery,
+  gallery_delete: gallery,
+  credit_claim: claim,
+  cancel,
+  result_view: resultView,
+};
+
+const named = MATRIX.map((row) => [FLOWS[row.flow].label, FAULTS[row.fault].label, row] as const);
+
+const only = process.env.ROWS
+  ? named.filter((_r, i) => process.env.ROWS!.split(',').includes(String(i)))
+  : named;
+test.each(only)('%s, %s: %#', async (_flow, _fault, row) => {
+  if (process.env.ROWS) console.warn('row', row.flow, row.fault);
+  const observed = await RUNNERS[row.flow](row);
+  if (process.env.ROWS) console.warn('observed', JSON.stringify(observed));
+  expect(observed).toEqual(row.expect);
+  await realSleep(5);
+  expect(rejections).toEqual([]);
+});
