@@ -6,8 +6,15 @@ import { resetFakes } from '../src/platform/__fakes__';
 // Node's fetch, so the app's tests talk to real local servers. Loaded with Node's own require,
 // outside Jest's module sandbox: inside it, bodies larger than one 16 KiB chunk never finish.
 const nodeModule = jest.requireActual<typeof NodeModule>('module');
-const undici = (nodeModule.prototype as unknown as { require(id: string): typeof Undici }).require(require.resolve('undici'));
-Object.assign(globalThis, { fetch: undici.fetch, Headers: undici.Headers, Request: undici.Request, Response: undici.Response });
+const undici = (nodeModule.prototype as unknown as { require(id: string): typeof Undici }).require(
+  require.resolve('undici'),
+);
+Object.assign(globalThis, {
+  fetch: undici.fetch,
+  Headers: undici.Headers,
+  Request: undici.Request,
+  Response: undici.Response,
+});
 
 jest.mock('../src/platform/ads', () => jest.requireActual('../src/platform/__fakes__/ads'));
 jest.mock('../src/platform/tracking', () => jest.requireActual('../src/platform/__fakes__/tracking'));
@@ -19,10 +26,27 @@ jest.mock('../src/platform/documents', () => jest.requireActual('../src/platform
 jest.mock('../src/platform/firebase', () => jest.requireActual('../src/platform/__fakes__/firebase'));
 jest.mock('../src/platform/haptics', () => jest.requireActual('../src/platform/__fakes__/haptics'));
 jest.mock('../src/platform/image_cache', () => jest.requireActual('../src/platform/__fakes__/image_cache'));
-jest.mock('../src/platform/photo_library', () => jest.requireActual('../src/platform/__fakes__/photo_library'));
+jest.mock('../src/platform/photo_library', () =>
+  jest.requireActual('../src/platform/__fakes__/photo_library'),
+);
 jest.mock('../src/platform/push', () => jest.requireActual('../src/platform/__fakes__/push'));
 jest.mock('../src/platform/share_sheet', () => jest.requireActual('../src/platform/__fakes__/share_sheet'));
 
 // Every test starts with fresh fakes and an empty documents folder; the last folder is removed at the end.
 beforeEach(() => resetFakes());
 afterAll(() => resetFakes());
+
+// The flow's one PromptRequest and the dialogs' actions travel by reference in route params on
+// purpose; the navigator's warning about it is noise here as it is in the app.
+const quiet =
+  (write: (...args: unknown[]) => void) =>
+  (...args: unknown[]) => {
+    if (
+      typeof args[0] === 'string' &&
+      args[0].includes('Non-serializable values were found in the navigation state')
+    )
+      return;
+    write(...args);
+  };
+console.warn = quiet(console.warn.bind(console));
+console.error = quiet(console.error.bind(console));
