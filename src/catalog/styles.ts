@@ -12,6 +12,7 @@ export type StyleCatalog = Map<string, unknown>;
 
 const CATALOG_FILE = 'styles.json';
 const IMAGE_FOLDER = 'styles';
+const MAX_ID_LENGTH = 100;
 
 export function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -22,7 +23,8 @@ export function isPlainObject(value: unknown): value is Record<string, unknown> 
  * so no catalog can name a file outside the image folder.
  */
 export function isCatalogId(id: string): boolean {
-  return /^(0|-?[1-9][0-9]*)$/.test(id);
+  // File names end at 255 bytes; a longer id could never be stored and would be fetched at every start.
+  return id.length <= MAX_ID_LENGTH && /^(0|-?[1-9][0-9]*)$/.test(id);
 }
 
 export async function uploadStylesJson(text: string): Promise<void> {
@@ -59,9 +61,14 @@ export function styleImagePath(folder: string, id: string): string {
 export async function uploadStyleImage(id: string, bytes: Uint8Array): Promise<void> {
   if (!isCatalogId(id)) throw new Error(`Style id <${id}> is not a whole number`);
   const folder = await getStyleImgDir();
-  const write = documents.writeBytes(styleImagePath(folder, id), bytes);
+  const path = styleImagePath(folder, id);
+  const write = documents.writeBytes(path, bytes);
   log(`Saved style image<id=${id}>`);
-  write.catch((error: unknown) => log(`Failed to save style image<id=${id}>. ${String(error)}`));
+  write.catch((error: unknown) => {
+    log(`Failed to save style image<id=${id}>. ${String(error)}`);
+    // A half-written file would be listed and shown as a broken card; without it the next start fetches the image again.
+    documents.deleteFile(path).catch(() => undefined);
+  });
 }
 
 /** Ids of the stored images in ascending numeric order; duplicates (7.jpg, 7.png) stay. */
