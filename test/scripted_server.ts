@@ -9,6 +9,8 @@ export interface ScriptedAnswer {
   headers?: Record<string, string>;
   /** Never answer (until the server closes). */
   hang?: boolean;
+  /** Send the headers and the first half of the body, then stall. */
+  stallBody?: boolean;
   delayMs?: number;
 }
 
@@ -66,7 +68,12 @@ export class ScriptedServer {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      const seen: SeenRequest = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks).toString() };
+      const seen: SeenRequest = {
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString(),
+      };
       this.requests.push(seen);
       const key = `${seen.method} ${seen.url.split('?')[0]}`;
       const script = this.routes.get(key);
@@ -77,6 +84,16 @@ export class ScriptedServer {
       if (answer.hang) return;
       const send = () => {
         const payload = answer.raw ?? (answer.body === undefined ? '' : JSON.stringify(answer.body));
+        if (answer.stallBody) {
+          const bytes = Buffer.from(payload);
+          res.writeHead(answer.status ?? 200, {
+            'Content-Type': 'application/json',
+            'Content-Length': String(bytes.length),
+            ...answer.headers,
+          });
+          res.write(bytes.subarray(0, Math.floor(bytes.length / 2)));
+          return;
+        }
         res.writeHead(answer.status ?? 200, { 'Content-Type': 'application/json', ...answer.headers });
         res.end(payload);
       };

@@ -85,6 +85,15 @@ describe('the success rule', () => {
     expect(error.message).toMatch(/No answer within/);
   });
 
+  test.each([
+    ['a call', () => getMe(client), 'GET /me'],
+    ['a picture download', () => client.getBytes(`${server.url}/img/1.png`), 'GET /img/1.png'],
+  ])('%s whose body stops halfway fails at the time limit', async (_name, call, route) => {
+    server.on(route, { stallBody: true, raw: JSON.stringify({ credits: 1, pad: 'x'.repeat(5000) }) });
+    const error = await caught(call());
+    expect(error.message).toMatch(/No answer within/);
+  });
+
   test('redirects are followed, and a loop ends after 5', async () => {
     server.on('GET /me', { status: 302, headers: { Location: '/me2' } });
     server.on('GET /me2', { status: 200, body: { credits: 7 } });

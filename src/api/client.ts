@@ -40,9 +40,22 @@ export interface CallOptions {
 
 type Fetch = typeof fetch;
 
-async function fetchWithLimits(url: string, init: RequestInit, limitMs: number): Promise<Response> {
+const failure = (message: string, response?: Response, body?: unknown, cause?: unknown) =>
+  new ApiError(message, response?.status, response?.statusText, body, cause);
+
+/**
+ * Sends a request, follows redirects and reads the body with `read`, all inside one time limit:
+ * an answer that stops halfway fails like one that never starts.
+ */
+async function exchange<T>(
+  url: string,
+  init: RequestInit,
+  limitMs: number,
+  read: (response: Response) => Promise<T>,
+): Promise<{ response: Response; value: T }> {
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), limitMs);
+  let response: Response | undefined;
   try {
     let address = url;
     // Browsers hide redirect answers from scripts and cap the hops themselves; elsewhere the hops are counted here.
@@ -52,10 +65,11 @@ async function fetchWithLimits(url: string, init: RequestInit, limitMs: number):
       redirect: Platform.OS === 'web' ? 'follow' : 'manual',
     };
     for (let hops = 0; ; hops++) {
-      const response = await (globalThis.fetch as Fetch)(address, request);
+      response = await (globalThis.fetch as Fetch)(address, request);
       const location = response.headers.get('location');
-      if (response.status < 300 || response.status >= 400 || !location) return response;
-      if (hops >= MAX_REDIRECTS) throw new ApiError(`Too many redirects (more than ${MAX_REDIRECTS})`);
+      if (response.status < 300 || response.status >= 400 || !location) break;
+      if (hops >= MAX_REDIRECTS) throw failure(`Too many redirects (more than ${MAX_REDIRECTS})`, response);
+      await response.body?.cancel().catch(() => undefined);
       address = new URL(location, address).toString();
       // 303, and 301/302 after a POST, turn into a body-less GET as browsers do.
       if (
@@ -67,32 +81,22 @@ async function fetchWithLimits(url: string, init: RequestInit, limitMs: number):
         request = { ...request, method: 'GET', body: undefined, headers };
       }
     }
+    return { response, value: await read(response) };
   } catch (error) {
     if (error instanceof ApiError) throw error;
     if (abort.signal.aborted)
-      throw new ApiError(
-        `No answer within ${limitMs / 1000} s from ${url}`,
-        undefined,
-        undefined,
-        undefined,
-        error,
-      );
-    throw new ApiError(
-      `Connection failed to ${url}: ${String(error)}`,
-      undefined,
-      undefined,
-      undefined,
-      error,
-    );
+      throw failure(`No answer within ${limitMs / 1000} s from ${url}`, undefined, undefined, error);
+    if (response)
+      throw failure(`Connection broke while reading ${url}: ${String(error)}`, response, undefined, error);
+    throw failure(`Connection failed to ${url}: ${String(error)}`, undefined, undefined, error);
   } finally {
     clearTimeout(timer);
   }
 }
 
-async function decodeBody(
-  response: Response,
-  ordered = false,
-): Promise<{ ok: true; value: unknown } | { ok: false }> {
+type Decoded = { ok: true; value: unknown } | { ok: false };
+
+async function decodeBody(response: Response, ordered = false): Promise<Decoded> {
   const text = await response.text();
   if (text === '') return { ok: true, value: null };
   try {
@@ -138,62 +142,31 @@ export class ApiClient {
       body = JSON.stringify(options.body);
     }
     const url = `${this.baseUrl}${options.path}`;
-    const response = await fetchWithLimits(
+    const { response, value: decoded } = await exchange(
       url,
       { method: options.method, headers, body },
       this.limits.callMs,
+      (r) => decodeBody(r, options.ordered),
     );
-    let decoded: Awaited<ReturnType<typeof decodeBody>>;
-    try {
-      decoded = await decodeBody(response, options.ordered);
-    } catch (error) {
-      throw new ApiError(
-        `Connection broke while reading ${url}: ${String(error)}`,
-        response.status,
-        response.statusText,
-        undefined,
-        error,
-      );
-    }
+    const what = `${options.method} ${options.path}`;
     if (response.status < 200 || response.status > 299) {
-      throw new ApiError(
-        `${options.method} ${options.path} failed with status ${response.status}`,
-        response.status,
-        response.statusText,
+      throw failure(
+        `${what} failed with status ${response.status}`,
+        response,
         decoded.ok ? decoded.value : undefined,
       );
     }
-    if (!decoded.ok) {
-      throw new ApiError(
-        `${options.method} ${options.path} answered a body that is not JSON`,
-        response.status,
-        response.statusText,
-      );
-    }
+    if (!decoded.ok) throw failure(`${what} answered a body that is not JSON`, response);
     return { statusCode: response.status, body: decoded.value };
   }
 
   /** A plain GET of a picture address: raw bytes, no identity header. */
   async getBytes(url: string): Promise<Uint8Array> {
-    const response = await fetchWithLimits(url, { method: 'GET' }, this.limits.downloadMs);
-    if (response.status < 200 || response.status > 299) {
-      throw new ApiError(
-        `GET ${url} failed with status ${response.status}`,
-        response.status,
-        response.statusText,
-      );
-    }
-    try {
-      return new Uint8Array(await response.arrayBuffer());
-    } catch (error) {
-      throw new ApiError(
-        `Connection broke while reading ${url}: ${String(error)}`,
-        response.status,
-        response.statusText,
-        undefined,
-        error,
-      );
-    }
+    const { response, value } = await exchange(url, { method: 'GET' }, this.limits.downloadMs, async (r) =>
+      r.status < 200 || r.status > 299 ? undefined : new Uint8Array(await r.arrayBuffer()),
+    );
+    if (value === undefined) throw failure(`GET ${url} failed with status ${response.status}`, response);
+    return value;
   }
 }
 
