@@ -1,5 +1,7 @@
 import { Platform } from 'react-native';
 
+import { addLogSecret } from './log';
+
 /** The options Firebase core is initialised with. */
 export interface FirebaseOptions {
   apiKey: string;
@@ -37,6 +39,8 @@ const ios: FirebaseOptions = {
     process.env.EXPO_PUBLIC_FIREBASE_IOS_CLIENT_ID || '000000000000-placeholder.apps.googleusercontent.com',
   iosBundleId: process.env.EXPO_PUBLIC_FIREBASE_IOS_BUNDLE_ID || 'com.nimbrel.app',
 };
+
+for (const key of [android.apiKey, ios.apiKey]) if (!key.startsWith('placeholder-')) addLogSecret(key);
 
 export const DefaultFirebaseOptions = {
   /** The set for `platform` (React Native's name of it, by default the one the app runs on); throws for platforms without one. */

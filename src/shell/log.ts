@@ -4,9 +4,23 @@ const debugPrint: Sink = (line) => console.log(line);
 
 let sink: Sink = debugPrint;
 
+const secrets = new Set<string>();
+
+/** A value no log line may show (a key, the build's ad unit ids); it prints as "***". */
+export function addLogSecret(value: string | null | undefined): void {
+  // Short values would blank out ordinary words.
+  if (value && value.trim().length >= 8) secrets.add(value);
+}
+
+function redact(line: string): string {
+  let text = line;
+  for (const secret of secrets) if (text.includes(secret)) text = text.split(secret).join('***');
+  return text;
+}
+
 /** The app's one debug log line writer. */
 export function log(line: string): void {
-  sink(line);
+  sink(secrets.size > 0 ? redact(line) : line);
 }
 
 /** Redirects log lines, for tests; returns the function that restores the platform print. */

@@ -1,5 +1,5 @@
 import { getPlatformDeviceId } from '../platform/device_id';
-import { log } from './log';
+import { addLogSecret, log } from './log';
 
 /** The build's setting texts; every one may be missing. */
 export interface SettingTexts {
@@ -100,14 +100,25 @@ export function buildSettingTexts(): SettingTexts {
 
 let current: DerivedSettings | undefined;
 
+// The ads SDK's public test units are no secret; a build's own units are.
+function keepOutOfLog(derived: DerivedSettings): DerivedSettings {
+  for (const [unit, test] of [
+    [derived.rewardedAdUnitId, TEST_REWARDED_AD_UNIT_ID],
+    [derived.rewardedInterstitialAdUnitId, TEST_REWARDED_INTERSTITIAL_AD_UNIT_ID],
+  ]) {
+    if (unit !== test) addLogSecret(unit);
+  }
+  return derived;
+}
+
 function settings(): DerivedSettings {
-  if (!current) current = deriveSettings(buildSettingTexts());
+  if (!current) current = keepOutOfLog(deriveSettings(buildSettingTexts()));
   return current;
 }
 
 /** Replaces the build settings, for tests; call with no argument to derive them again from the build. */
 export function overrideSettings(texts?: SettingTexts): void {
-  current = texts ? deriveSettings(texts) : undefined;
+  current = texts ? keepOutOfLog(deriveSettings(texts)) : undefined;
 }
 
 export const Settings = {
