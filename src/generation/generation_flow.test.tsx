@@ -46,7 +46,8 @@ test('a picture is made from the request to the finished picture', async () => {
     bind({}, (v: number) => balances.push(v)),
   );
   const view = open(new PromptRequest('a lighthouse at dusk', undefined, undefined, 'portrait'));
-  await until(() => lines.includes('Completed _fetchGen'));
+  // The view mark runs beside the polling, so its answer may come after the last poll's.
+  await until(() => lines.includes('Completed _fetchGen') && lines.some((l) => l.startsWith('Viewed: ')));
   expect(stackNames()).toEqual(['/home', 'pick_styles', '/home/show_gen']);
   expect(balances).toEqual([2]);
   expect(screen.getByText('Credits: 2')).toBeTruthy();
