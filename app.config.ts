@@ -25,6 +25,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       NSUserTrackingUsageDescription:
         'This identifier will be used to deliver personalized ads to you.',
       NSPhotoLibraryAddUsageDescription: 'Allow Nimbrel AI to save your pictures to your photo library.',
+      // https only; a development build (EXPO_PUBLIC_ALLOW_CLEARTEXT=true) may also reach a local service over http.
+      NSAppTransportSecurity: {
+        NSAllowsArbitraryLoads: false,
+        NSAllowsLocalNetworking: env.EXPO_PUBLIC_ALLOW_CLEARTEXT === 'true',
+      },
     },
   },
   android: {
