@@ -34,25 +34,37 @@ type ButtonProps = Omit<PressableProps, 'children' | 'style'> & {
   textStyle?: StyleProp<TextStyle>;
 };
 
-/** A flat text button. */
-export function TextButton({
+const raised: ViewStyle = {
+  paddingHorizontal: 18,
+  backgroundColor: colors.surfaceVariant,
+  elevation: 2,
+  shadowColor: '#000',
+  shadowOpacity: 0.4,
+  shadowRadius: 2,
+  shadowOffset: { width: 0, height: 1 },
+};
+
+function LabelButton({
   label,
   fontSize = 20,
   disabled,
   style,
   textStyle,
   accessibilityLabel,
+  elevated,
   ...rest
-}: ButtonProps) {
+}: ButtonProps & { elevated: boolean }) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
       accessibilityState={{ disabled: !!disabled }}
       disabled={disabled}
-      hitSlop={6}
+      hitSlop={elevated ? undefined : 6}
       style={({ pressed }) => [
-        { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 20, opacity: pressed ? 0.7 : 1 },
+        { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 20 },
+        elevated && raised,
+        { opacity: elevated && disabled ? 0.5 : pressed ? 0.75 : 1 },
         style,
       ]}
       {...rest}
@@ -60,7 +72,7 @@ export function TextButton({
       <AppText
         bold
         style={[
-          { fontSize, color: disabled ? colors.outline : colors.primary, textAlign: 'center' },
+          { fontSize, color: disabled && !elevated ? colors.outline : colors.primary, textAlign: 'center' },
           textStyle,
         ]}
       >
@@ -70,45 +82,11 @@ export function TextButton({
   );
 }
 
+/** A flat text button. */
+export const TextButton = (props: ButtonProps) => <LabelButton {...props} elevated={false} />;
+
 /** A raised (elevated) button. */
-export function RaisedButton({
-  label,
-  fontSize = 20,
-  disabled,
-  style,
-  textStyle,
-  accessibilityLabel,
-  ...rest
-}: ButtonProps) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel ?? label}
-      accessibilityState={{ disabled: !!disabled }}
-      disabled={disabled}
-      style={({ pressed }) => [
-        {
-          paddingHorizontal: 18,
-          paddingVertical: 6,
-          borderRadius: 20,
-          backgroundColor: colors.surfaceVariant,
-          elevation: 2,
-          shadowColor: '#000',
-          shadowOpacity: 0.4,
-          shadowRadius: 2,
-          shadowOffset: { width: 0, height: 1 },
-          opacity: disabled ? 0.5 : pressed ? 0.8 : 1,
-        },
-        style,
-      ]}
-      {...rest}
-    >
-      <AppText bold style={[{ fontSize, color: colors.primary, textAlign: 'center' }, textStyle]}>
-        {label}
-      </AppText>
-    </Pressable>
-  );
-}
+export const RaisedButton = (props: ButtonProps) => <LabelButton {...props} elevated />;
 
 /** A Material-style app bar: optional back button, title and actions. */
 export function AppBar({
