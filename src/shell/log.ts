@@ -1,6 +1,9 @@
 type Sink = (line: string) => void;
 
-const debugPrint: Sink = (line) => console.log(line);
+// Release builds print nothing: prompts and device ids stay out of the phone's system log.
+const debugPrint: Sink = (line) => {
+  if (__DEV__) console.log(line);
+};
 
 let sink: Sink = debugPrint;
 

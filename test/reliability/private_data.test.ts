@@ -234,7 +234,7 @@ test('no log line of the main flows holds the push token, a Firebase key or an a
     PUSH_TOKEN,
     REWARDED_UNIT,
     INTERSTITIAL_UNIT,
-    DefaultFirebaseOptions.currentPlatform.apiKey,
+    ...['android', 'ios'].map((os) => DefaultFirebaseOptions.currentPlatform(os).apiKey),
   ];
   expect(lines.filter((line) => secrets.some((secret) => line.includes(secret)))).toEqual([]);
 });
