@@ -43,11 +43,22 @@ jest.mock('react-native-google-mobile-ads', () => {
     default: () => ({ initialize }),
     initialize,
     SdkAd,
-    AdEventType: { LOADED: 'loaded', ERROR: 'error', OPENED: 'opened', CLOSED: 'closed', CLICKED: 'clicked', PAID: 'paid' },
+    AdEventType: {
+      LOADED: 'loaded',
+      ERROR: 'error',
+      OPENED: 'opened',
+      CLOSED: 'closed',
+      CLICKED: 'clicked',
+      PAID: 'paid',
+    },
     RewardedAdEventType: { LOADED: 'rewarded_loaded', EARNED_REWARD: 'rewarded_earned_reward' },
-    RewardedAd: { createForAdRequest: (unitId: string, options?: object) => Object.assign(new SdkAd('rewarded', unitId), { options }) },
+    RewardedAd: {
+      createForAdRequest: (unitId: string, options?: object) =>
+        Object.assign(new SdkAd('rewarded', unitId), { options }),
+    },
     RewardedInterstitialAd: {
-      createForAdRequest: (unitId: string, options?: object) => Object.assign(new SdkAd('rewarded_interstitial', unitId), { options }),
+      createForAdRequest: (unitId: string, options?: object) =>
+        Object.assign(new SdkAd('rewarded_interstitial', unitId), { options }),
     },
   };
 });
@@ -60,7 +71,10 @@ interface SdkAdStub {
   emit(type: string, payload?: unknown): void;
   listenerCount(): number;
 }
-const library = jest.requireMock('react-native-google-mobile-ads') as { SdkAd: { created: SdkAdStub[] }; initialize: jest.Mock };
+const library = jest.requireMock('react-native-google-mobile-ads') as {
+  SdkAd: { created: SdkAdStub[] };
+  initialize: jest.Mock;
+};
 const { ads, toAdError, UNKNOWN_AD_ERROR_CODE } = jest.requireActual('./ads') as typeof AdsModule;
 
 const nativeError = (code: string, message: string) => ({
@@ -97,11 +111,19 @@ test.each([
   ['ios', 'invalid-request', 0, 'com.google.admob'],
   ['android', 'null-activity', UNKNOWN_AD_ERROR_CODE, 'com.google.android.gms.ads'],
 ])('on %s the library code "%s" is the SDK code %i', (os, code, number, domain) => {
-  expect(toAdError(nativeError(code, 'Some text.'), os)).toEqual({ code: number, domain, message: 'Some text.' });
+  expect(toAdError(nativeError(code, 'Some text.'), os)).toEqual({
+    code: number,
+    domain,
+    message: 'Some text.',
+  });
 });
 
 test('a plain error still gives a code, a domain and its message', () => {
-  expect(toAdError(new Error('show failed'), 'android')).toEqual({ code: UNKNOWN_AD_ERROR_CODE, domain: 'com.google.android.gms.ads', message: 'show failed' });
+  expect(toAdError(new Error('show failed'), 'android')).toEqual({
+    code: UNKNOWN_AD_ERROR_CODE,
+    domain: 'com.google.android.gms.ads',
+    message: 'show failed',
+  });
 });
 
 test.each([
@@ -129,7 +151,9 @@ test('an error before the ad has loaded is a load failure, after it a failure to
   sdkAd.emit('rewarded_loaded', { type: 'coins', amount: 10 });
   expect(second.onLoaded).toHaveBeenCalledWith(ad);
   sdkAd.emit('error', nativeError('internal-error', 'Ad failed to present.'));
-  expect(second.onFailedToShow).toHaveBeenCalledWith(expect.objectContaining({ message: 'Ad failed to present.' }));
+  expect(second.onFailedToShow).toHaveBeenCalledWith(
+    expect.objectContaining({ message: 'Ad failed to present.' }),
+  );
   expect(second.onFailedToLoad).not.toHaveBeenCalled();
 });
 
@@ -146,9 +170,13 @@ test('show hands the reward over and reports a refused show as a failure to show
   expect(onReward).toHaveBeenCalledWith({ type: 'coins', amount: 10 });
   expect(handlers.onShowed).toHaveBeenCalledTimes(1);
 
-  sdkAd.show.mockRejectedValueOnce(nativeError('null-activity', 'Ad attempted to show but the current Activity was null.'));
+  sdkAd.show.mockRejectedValueOnce(
+    nativeError('null-activity', 'Ad attempted to show but the current Activity was null.'),
+  );
   await ad.show(onReward);
-  expect(handlers.onFailedToShow).toHaveBeenCalledWith(expect.objectContaining({ code: UNKNOWN_AD_ERROR_CODE }));
+  expect(handlers.onFailedToShow).toHaveBeenCalledWith(
+    expect.objectContaining({ code: UNKNOWN_AD_ERROR_CODE }),
+  );
 });
 
 test('after dispose no event of the ad arrives', async () => {
@@ -162,7 +190,8 @@ test('after dispose no event of the ad arrives', async () => {
   ad.dispose();
 
   expect(sdkAd.listenerCount()).toBe(0);
-  for (const type of ['rewarded_earned_reward', 'closed', 'error', 'opened']) sdkAd.emit(type, nativeError('no-fill', 'x'));
+  for (const type of ['rewarded_earned_reward', 'closed', 'error', 'opened'])
+    sdkAd.emit(type, nativeError('no-fill', 'x'));
   expect(onReward).not.toHaveBeenCalled();
   expect(handlers.onDismissed).not.toHaveBeenCalled();
   expect(handlers.onFailedToShow).not.toHaveBeenCalled();

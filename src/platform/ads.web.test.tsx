@@ -52,7 +52,8 @@ test('a shown test ad is labelled as one and offers the three outcomes', async (
   const { handlers } = await loadAndShow();
   expect(screen.getByText('Test ad')).toBeTruthy();
   expect(screen.getByText('ca-app-pub-1/2')).toBeTruthy();
-  for (const label of ['Earn reward', 'Close ad', 'Fail to show']) expect(screen.getByRole('button', { name: label })).toBeTruthy();
+  for (const label of ['Earn reward', 'Close ad', 'Fail to show'])
+    expect(screen.getByRole('button', { name: label })).toBeTruthy();
   expect(handlers.onShowed).toHaveBeenCalledTimes(1);
 });
 
@@ -95,10 +96,15 @@ test.each<[string, () => void, number | undefined, number | undefined]>([
   ['the build variable', () => (process.env.EXPO_PUBLIC_TEST_AD_LOAD_ERROR_CODE = '3'), 3, 3],
   ['the general stored key', () => store.set(TEST_AD_LOAD_ERROR_KEY, '1'), 1, 1],
   ['the per-kind stored key', () => store.set(testAdLoadErrorKey('rewarded'), '3'), 3, undefined],
-  ['a stored key over the build variable', () => {
-    process.env.EXPO_PUBLIC_TEST_AD_LOAD_ERROR_CODE = '3';
-    store.set(TEST_AD_LOAD_ERROR_KEY, '1');
-  }, 1, 1],
+  [
+    'a stored key over the build variable',
+    () => {
+      process.env.EXPO_PUBLIC_TEST_AD_LOAD_ERROR_CODE = '3';
+      store.set(TEST_AD_LOAD_ERROR_KEY, '1');
+    },
+    1,
+    1,
+  ],
   ['a setting that is no number', () => store.set(TEST_AD_LOAD_ERROR_KEY, 'often'), undefined, undefined],
 ])('%s decides which loads fail', (_what, arrange, rewardedCode, fallbackCode) => {
   arrange();

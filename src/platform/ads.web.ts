@@ -21,7 +21,10 @@ function stored(key: string): string | null {
 
 /** The load error code the development settings ask for, if any. */
 export function testAdLoadErrorCode(kind: AdKind): number | undefined {
-  const text = stored(testAdLoadErrorKey(kind)) ?? stored(TEST_AD_LOAD_ERROR_KEY) ?? process.env.EXPO_PUBLIC_TEST_AD_LOAD_ERROR_CODE;
+  const text =
+    stored(testAdLoadErrorKey(kind)) ??
+    stored(TEST_AD_LOAD_ERROR_KEY) ??
+    process.env.EXPO_PUBLIC_TEST_AD_LOAD_ERROR_CODE;
   if (text === undefined || text === null || text.trim() === '') return undefined;
   const code = Number(text);
   return Number.isInteger(code) ? code : undefined;
@@ -73,7 +76,11 @@ class TestAd implements FullScreenAd {
       if (this.disposed) return;
       const code = testAdLoadErrorCode(this.kind);
       if (code !== undefined) {
-        this.events.onFailedToLoad({ code, domain: TEST_AD_DOMAIN, message: `Test ad failed to load with code ${code}.` });
+        this.events.onFailedToLoad({
+          code,
+          domain: TEST_AD_DOMAIN,
+          message: `Test ad failed to load with code ${code}.`,
+        });
         return;
       }
       this.loaded = true;

@@ -67,7 +67,9 @@ export class FakeAd implements FullScreenAd {
     return this.emit(() => this.events.onDismissed?.());
   }
 
-  failToShow(error: AdError = { code: 0, domain: 'com.google.android.gms.ads', message: 'The ad can not be shown.' }): Promise<void> {
+  failToShow(
+    error: AdError = { code: 0, domain: 'com.google.android.gms.ads', message: 'The ad can not be shown.' },
+  ): Promise<void> {
     return this.emit(() => this.events.onFailedToShow?.(error));
   }
 
