@@ -3,6 +3,10 @@ import type * as Undici from 'undici';
 
 import { resetFakes } from '../src/platform/__fakes__';
 
+// Tests that do not point the app at a server of their own reach a closed loopback port, never
+// the placeholder production host.
+process.env.EXPO_PUBLIC_API_URL = 'http://127.0.0.1:9';
+
 // Node's fetch, so the app's tests talk to real local servers. Loaded with Node's own require,
 // outside Jest's module sandbox: inside it, bodies larger than one 16 KiB chunk never finish.
 const nodeModule = jest.requireActual<typeof NodeModule>('module');

@@ -120,9 +120,10 @@ test('an image write that fails halfway leaves no file that the picker shows', a
   expect(await download({ '10': { name: 'Ten', ...entry }, '11': { name: 'Eleven', ...entry } })).toBe(
     'done',
   );
-  await realSleep(20);
-
   const folder = nodePath.join(documentsRoot(), 'styles');
+  // The writes are started, not awaited; the broken one is cleaned up once it has failed.
+  for (let waited = 0; waited < 2000 && fs.readdirSync(folder).join() !== '10.jpg'; waited += 10)
+    await realSleep(10);
   expect(fs.readdirSync(folder)).toEqual(['10.jpg']);
   const shown = await loadStyleData();
   expect([...shown.idToImgFile.keys()]).toEqual(['10']);
