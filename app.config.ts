@@ -30,7 +30,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         NSAllowsArbitraryLoads: false,
         NSAllowsLocalNetworking: env.EXPO_PUBLIC_ALLOW_CLEARTEXT === 'true',
       },
+      // Firebase Cloud Messaging hands messages over through remote notifications.
+      UIBackgroundModes: ['remote-notification'],
     },
+    // Push needs the APNs entitlement; Xcode and EAS switch it to production when a build is exported for the store.
+    entitlements: { 'aps-environment': env.IOS_APS_ENVIRONMENT ?? 'development' },
   },
   android: {
     package: env.ANDROID_PACKAGE ?? 'com.nimbrel.app',
@@ -59,6 +63,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       userTrackingUsageDescription: 'This identifier will be used to deliver personalized ads to you.',
     }],
     ['expo-media-library', {
+      // Add-only: the app never reads the library, so no read permission text.
+      photosPermission: false,
       savePhotosPermission: 'Allow Nimbrel AI to save your pictures to your photo library.',
       isAccessMediaLocationEnabled: false,
       granularPermissions: ['photo'],

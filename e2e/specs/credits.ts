@@ -86,6 +86,8 @@ export function registerCredits(): void {
         const { service } = current();
         await openHome(app);
         assert.equal(await page.getByText(/^Credits:/).count(), 0);
+        // Held pending, the item cannot finish while the ad is looked at.
+        await service.config({ holdPending: true });
         await enterPrompt(app, 'A lantern in the rain');
         await pickAndRequest(app);
         const ad = page.getByTestId('test_ad');
@@ -98,8 +100,11 @@ export function registerCredits(): void {
         await dismissInfoDialog(app, 'Your dream is canceled.');
         await page.getByTestId('/home').waitFor();
         await until(() => app.requestsTo('DELETE', '/gen').length === 1, 'the generation is cancelled');
-        const items = (await service.api('GET', '/items', await app.deviceId())) as { id: string }[];
-        assert.ok(!items.some((item) => item.id === genId), 'the cancelled item is gone');
+        const deviceId = await app.deviceId();
+        await until(async () => {
+          const items = (await service.api('GET', '/items', deviceId)) as { id: string }[];
+          return !items.some((item) => item.id === genId);
+        }, 'the cancelled item is gone from the service');
         assert.equal(app.requestsTo('GET', `/items/${genId}`).length, 0, 'no check after an early close');
       });
     });
