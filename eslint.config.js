@@ -13,6 +13,7 @@ const nativeOnly = [
   'expo-application',
   'expo-file-system',
   'expo-file-system/*',
+  'expo-image-manipulator',
 ];
 
 module.exports = defineConfig([

@@ -1,4 +1,5 @@
 import { File, Paths } from 'expo-file-system';
+import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { Asset, getPermissionsAsync, requestPermissionsAsync } from 'expo-media-library';
 
 import { isImageBytes, savedImageName } from './image_type';
@@ -14,18 +15,25 @@ async function ensurePermission(): Promise<void> {
 }
 
 export const photoLibrary: PhotoLibraryPort = {
-  // The bytes are saved as they are: re-encoding as quality-80 JPEG needs an image codec library the app does not ship.
   async saveImage(bytes, fileName) {
     // An error page served as the picture must not land in the library; nor is permission asked for it.
     if (!isImageBytes(bytes)) throw new Error('The download is not a picture.');
     await ensurePermission();
     const file = new File(Paths.cache, savedImageName(bytes, fileName));
+    let encoded: string | undefined;
     try {
       file.write(bytes);
-      const asset = await Asset.create(file.uri);
+      // The library gets a quality-80 JPEG: a fraction of the PNG's size at no visible loss.
+      const image = await ImageManipulator.manipulate(file.uri).renderAsync();
+      encoded = (await image.saveAsync({ compress: 0.8, format: SaveFormat.JPEG })).uri;
+      const asset = await Asset.create(encoded);
       return { uri: asset.id };
     } finally {
       if (file.exists) file.delete();
+      if (encoded) {
+        const copy = new File(encoded);
+        if (copy.exists) copy.delete();
+      }
     }
   },
 };
