@@ -32,12 +32,14 @@ export function current(): World {
 /** Picks the service port first: the web builds carry its address. */
 export async function setUp(): Promise<void> {
   const tmp = scratchDir('e2e-');
+  let service: ServiceHost | undefined;
+  const sites: StaticSite[] = [];
   try {
     // E2E_BUILD_CACHE (a folder) keeps the builds and their service port between runs while specs are written.
     const cache = process.env.E2E_BUILD_CACHE;
     const cached = cache ? readCache(cache) : undefined;
     const port = cached ?? (await freePort());
-    const service = new ServiceHost(port, join(tmp, 'service.sqlite'));
+    service = new ServiceHost(port, join(tmp, 'service.sqlite'));
     await service.start();
     const buildRoot = cache ?? tmp;
     const dirs = {
@@ -53,13 +55,13 @@ export async function setUp(): Promise<void> {
       ]);
       if (cache) writeFileSync(join(cache, 'port'), String(port));
     }
-    const sites = {
-      creditsOff: await serveStatic(dirs.creditsOff),
-      creditsOn: await serveStatic(dirs.creditsOn),
-    };
+    sites.push(await serveStatic(dirs.creditsOff), await serveStatic(dirs.creditsOn));
     const browser = await launchChromium();
-    world = { tmp, service, browser, sites };
+    world = { tmp, service, browser, sites: { creditsOff: sites[0], creditsOn: sites[1] } };
   } catch (error) {
+    // Nothing may outlive a failed set-up.
+    await Promise.all(sites.map((site) => site.close()));
+    await service?.stop();
     rmSync(tmp, { recursive: true, force: true });
     throw error;
   }

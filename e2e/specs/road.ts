@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { checkScreen } from '../checks';
 import { SLOW, followProgress, pickVisibleSuggestion, openHome, pictureOf, watchTestAd } from '../flows';
-import { catalogEntries, withApp } from '../world';
+import { catalogEntries, current, withApp } from '../world';
 
 type GenBody = { prompt: string; style_ids: string[]; category_ids: string[]; orientation: string };
 
@@ -11,6 +11,8 @@ export function registerRoad(): void {
     test('suggestion, picker, request, progress, picture, save, share, retry and edit', async () => {
       await withApp('creditsOff', async (app) => {
         const { page } = app;
+        // Slow enough steps that the progress screen's polls see several of them.
+        await current().service.config({ stepIntervalMs: 1000 });
         await openHome(app);
         const prompt = await pickVisibleSuggestion(app);
         assert.equal(await page.getByRole('textbox', { name: 'Prompt' }).inputValue(), prompt);
