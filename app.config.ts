@@ -46,6 +46,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     },
     googleServicesFile: env.GOOGLE_SERVICES_JSON ?? './firebase/google-services.json',
     permissions: ['android.permission.POST_NOTIFICATIONS'],
+    // The app only adds pictures to the library and never draws over other apps.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_MEDIA_VIDEO',
+      'android.permission.READ_MEDIA_AUDIO',
+      'android.permission.RECORD_AUDIO',
+    ],
   },
   web: {
     favicon: './assets/favicon.png',

@@ -50,6 +50,12 @@ function checkAndroid(project: string): void {
   );
   expect(manifest.includes('android.permission.POST_NOTIFICATIONS'), 'Android manifest: POST_NOTIFICATIONS');
   expect(manifest.includes('android.permission.INTERNET'), 'Android manifest: INTERNET');
+  for (const unneeded of ['SYSTEM_ALERT_WINDOW', 'READ_MEDIA_VIDEO', 'READ_MEDIA_AUDIO', 'RECORD_AUDIO']) {
+    const asked = new RegExp(
+      `<uses-permission[^>]*android:name="android\\.permission\\.${unneeded}"(?![^>]*tools:node="remove")`,
+    );
+    expect(!asked.test(manifest), `Android manifest: no ${unneeded}`);
+  }
   if (process.env.EXPO_PUBLIC_ALLOW_CLEARTEXT !== 'true') {
     expect(
       /<application[^>]*android:usesCleartextTraffic="false"/.test(manifest),
