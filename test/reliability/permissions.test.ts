@@ -13,7 +13,12 @@ import { overrideSettings } from '../../src/shell/settings';
 import { renderStack, settle, stackNames } from '../test_utils';
 import { bootService } from './service_helpers';
 
-const mockLibrary = { granted: false, asked: [] as string[] };
+const mockLibrary = {
+  granted: false,
+  asked: [] as string[],
+  created: [] as string[],
+  encoded: [] as { from: string; compress: number; format: string }[],
+};
 jest.mock('expo-media-library', () => ({
   getPermissionsAsync: async (writeOnly: boolean) => {
     mockLibrary.asked.push(`get writeOnly=${writeOnly}`);
@@ -24,7 +29,25 @@ jest.mock('expo-media-library', () => ({
     mockLibrary.granted = true;
     return { granted: true, canAskAgain: true };
   },
-  Asset: { create: async () => ({ id: 'asset-1' }) },
+  Asset: {
+    create: async (uri: string) => {
+      mockLibrary.created.push(uri);
+      return { id: 'asset-1' };
+    },
+  },
+}));
+jest.mock('expo-image-manipulator', () => ({
+  SaveFormat: { JPEG: 'jpeg', PNG: 'png' },
+  ImageManipulator: {
+    manipulate: (uri: string) => ({
+      renderAsync: async () => ({
+        saveAsync: async (options: { compress: number; format: string }) => {
+          mockLibrary.encoded.push({ from: uri, ...options });
+          return { uri: 'file:///cache/encoded.jpg' };
+        },
+      }),
+    }),
+  },
 }));
 jest.mock('expo-file-system', () => {
   class File {
@@ -78,6 +101,13 @@ test('the photo library is asked, add-only, on the first Save and not again', as
   await photoLibrary.saveImage(png);
   await photoLibrary.saveImage(png);
   expect(mockLibrary.asked).toEqual(['get writeOnly=true', 'request writeOnly=true', 'get writeOnly=true']);
+  // What reaches the library is the picture re-encoded as a quality-80 JPEG.
+  expect(mockLibrary.encoded[0]).toEqual({
+    from: 'file:///cache/picture.png',
+    compress: 0.8,
+    format: 'jpeg',
+  });
+  expect(mockLibrary.created).toEqual(['file:///cache/encoded.jpg', 'file:///cache/encoded.jpg']);
   // Bytes that are no picture are refused before anything is asked.
   mockLibrary.asked.length = 0;
   await expect(photoLibrary.saveImage(new TextEncoder().encode('<html>'))).rejects.toThrow('not a picture');
