@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useEffect, useState } from 'react';
+import React, { memo, useCallback, useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { PromptTextField, usePromptController } from '../generation/prompt_text_field';
@@ -18,6 +18,21 @@ export function PickStylesPage({ route }: NativeStackScreenProps<RootParamList, 
   const controller = usePromptController(request.prompt ?? '');
   const [, setVersion] = useState(0);
   const redraw = () => setVersion((n) => n + 1);
+  // Stable, so a tap redraws only the cards whose selection changed.
+  const onCategoryTap = useCallback(
+    (i: number, id: string) => {
+      state.tapCategory(i, id);
+      setVersion((n) => n + 1);
+    },
+    [state],
+  );
+  const onStyleTap = useCallback(
+    (j: number, id: string) => {
+      state.tapStyle(j, id);
+      setVersion((n) => n + 1);
+    },
+    [state],
+  );
 
   useEffect(() => {
     let active = true;
@@ -89,13 +104,11 @@ export function PickStylesPage({ route }: NativeStackScreenProps<RootParamList, 
           {categories.map((entry, i) => (
             <StyleCard
               key={`${i}-${entry.id}`}
+              index={i}
               entry={entry}
               file={idToImgFile.get(entry.id)}
               selected={state.isCategorySelected(i, entry.id)}
-              onPress={() => {
-                state.tapCategory(i, entry.id);
-                redraw();
-              }}
+              onTap={onCategoryTap}
             />
           ))}
         </View>
@@ -116,13 +129,11 @@ export function PickStylesPage({ route }: NativeStackScreenProps<RootParamList, 
           {styles.map((entry, j) => (
             <StyleCard
               key={`${j}-${entry.id}`}
+              index={j}
               entry={entry}
               file={idToImgFile.get(entry.id)}
               selected={state.isStyleSelected(j, entry.id)}
-              onPress={() => {
-                state.tapStyle(j, entry.id);
-                redraw();
-              }}
+              onTap={onStyleTap}
             />
           ))}
         </View>
@@ -131,16 +142,18 @@ export function PickStylesPage({ route }: NativeStackScreenProps<RootParamList, 
   );
 }
 
-function StyleCard({
+const StyleCard = memo(function StyleCard({
+  index,
   entry,
   file,
   selected,
-  onPress,
+  onTap,
 }: {
+  index: number;
   entry: LoadedEntry;
   file?: string;
   selected: boolean;
-  onPress: () => void;
+  onTap: (index: number, id: string) => void;
 }) {
   const [uri, setUri] = useState<string | undefined>();
   useEffect(() => {
@@ -164,7 +177,7 @@ function StyleCard({
         accessibilityRole="button"
         accessibilityLabel={name || `Style ${entry.id}`}
         accessibilityState={{ selected }}
-        onPress={onPress}
+        onPress={() => onTap(index, entry.id)}
         style={css.card}
       >
         {uri !== undefined ? (
@@ -185,7 +198,7 @@ function StyleCard({
       </Pressable>
     </View>
   );
-}
+});
 
 const css = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },

@@ -3,6 +3,7 @@ import { Image } from 'expo-image';
 import React, { useCallback, useRef, useState } from 'react';
 import {
   ActivityIndicator,
+  FlatList,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   Pressable,
@@ -151,6 +152,11 @@ function useMarkRedraw() {
 
 const COLUMNS = 3;
 const GAP = 10;
+// A benchmark-only build draws the same grid on React Native's FlatList, to compare the two.
+const BENCH_FLATLIST = process.env.EXPO_PUBLIC_BENCH_LIST === 'flatlist';
+const GridList = (BENCH_FLATLIST ? FlatList : FlashList) as typeof FlashList;
+// FlatList sets a row's cells side by side without giving them a width.
+const benchCellWidth = BENCH_FLATLIST ? { width: `${100 / COLUMNS}%` as const } : undefined;
 
 export function GridView({ items, isSelectionMode, positions, onRefresh }: GalleryViewProps) {
   const { listRef, onScroll, onLoad } = useKeptScroll(positions, GRID_STORAGE_KEY);
@@ -162,7 +168,7 @@ export function GridView({ items, isSelectionMode, positions, onRefresh }: Galle
     const right = ((COLUMNS - 1 - column) * GAP) / COLUMNS;
     const dimmed = isSelectionMode && !item.selected;
     return (
-      <View style={{ paddingLeft: left, paddingRight: right, paddingBottom: GAP }}>
+      <View style={[benchCellWidth, { paddingLeft: left, paddingRight: right, paddingBottom: GAP }]}>
         <Pressable
           testID={`grid_cell_${index}`}
           accessibilityRole="button"
@@ -192,11 +198,13 @@ export function GridView({ items, isSelectionMode, positions, onRefresh }: Galle
     );
   };
   return (
-    <FlashList
+    <GridList
       testID="gallery_grid"
       ref={listRef}
       data={items}
       numColumns={COLUMNS}
+      // The web's default of 500 mounts over two screens of cells before the first is drawn.
+      drawDistance={250}
       keyExtractor={(item) => item.id}
       extraData={`${isSelectionMode}:${marks}`}
       renderItem={renderItem}

@@ -1,0 +1,457 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser } from 'playwright-core';
+import { chromiumArgs, findChromium } from '../e2e/harness';
+import { firstCategoryCards } from './catalogs';
+import { bundleFigure, judge, median, type Baseline, type Figure } from './report';
+import { BenchApp, coveredTime, httpCall, sleep, startedAt, type BenchService, type Tracked } from './world';
+
+export type World = {
+  service: BenchService;
+  browser: Browser;
+  /** The app's web build, and the same build with the gallery grid on FlatList. */
+  sites: { main: string; flatlist: string };
+  mainDir: string;
+  catalogs: Map<number, string>;
+  reps: number;
+};
+
+export type Group = { figures: Figure[]; raw: Record<string, unknown> };
+
+const isPreflight = (r: Tracked) => r.method === 'OPTIONS';
+const servicePath = (service: BenchService, r: Tracked) =>
+  r.url.startsWith(service.url) ? new URL(r.url).pathname : undefined;
+
+async function expectHome(app: BenchApp): Promise<void> {
+  if (app.pageErrors.length > 0) throw new Error(`Page errors:\n${app.pageErrors.join('\n')}`);
+}
+
+type WarmStart = {
+  ms: number;
+  requestsBeforeHome: string[];
+  preflightsBeforeHome: number;
+  imageBytes: number;
+  imageWrites: number;
+  filesWritten: number;
+};
+
+/** A reload on a stored catalog: what it asked for before "/home" showed, and what it wrote. */
+async function warmStart(service: BenchService, app: BenchApp): Promise<WarmStart> {
+  app.requests.length = 0;
+  const began = Date.now();
+  const marks = await app.reload();
+  // Late downloads or writes would show up in this second.
+  await sleep(1000);
+  const homeAt = (await app.timeOrigin()) + (marks.home ?? Number.NaN);
+  const before = app.requests.filter((r) => servicePath(service, r) !== undefined && startedAt(r) < homeAt);
+  let imageBytes = 0;
+  for (const r of app.requests) {
+    if (!servicePath(service, r)?.startsWith('/img/')) continue;
+    imageBytes += await r.request
+      .sizes()
+      .then((s) => s.responseBodySize)
+      .catch(() => 0);
+  }
+  const imageWrites: number = await app.page.evaluate(() => (window as any).__bench.counts.imageWrites);
+  const stored = await app.bench<{ name: string; modified: number }[]>('storedImages');
+  await expectHome(app);
+  return {
+    ms: marks.home ?? Number.NaN,
+    requestsBeforeHome: before
+      .filter((r) => !isPreflight(r))
+      .map((r) => `${r.method} ${servicePath(service, r)}`),
+    preflightsBeforeHome: before.filter(isPreflight).length,
+    imageBytes,
+    imageWrites,
+    filesWritten: stored.filter((f) => f.modified >= began).length,
+  };
+}
+
+type ColdStart = {
+  homeMs: number;
+  runMs: number;
+  networkMs: number;
+  requests: number;
+  imageBytes: number;
+  imageWrites: number;
+};
+
+async function coldStart(service: BenchService, app: BenchApp): Promise<ColdStart> {
+  const marks = await app.start();
+  const spans = await app.bench<[number, number, string][]>('resourceSpans', service.url);
+  // The run starts as the download screen mounts and ends as it hands over to "/home".
+  const from = marks.downloadScreen ?? Number.NaN;
+  const to = marks.home ?? Number.NaN;
+  let imageBytes = 0;
+  for (const r of app.requests) {
+    if (!servicePath(service, r)?.startsWith('/img/')) continue;
+    imageBytes += await r.request
+      .sizes()
+      .then((s) => s.responseBodySize)
+      .catch(() => 0);
+  }
+  await expectHome(app);
+  return {
+    imageWrites: await app.page.evaluate(() => (window as any).__bench.counts.imageWrites),
+    homeMs: marks.home ?? Number.NaN,
+    runMs: to - from,
+    networkMs: coveredTime(
+      spans.map(([s, e]) => [s, e] as const),
+      from,
+      to,
+    ),
+    requests: app.requests.filter((r) => servicePath(service, r) !== undefined && !isPreflight(r)).length,
+    imageBytes,
+  };
+}
+
+/** Figures 1 to 3: a cold start and warm starts on 300 entries against an empty catalog. */
+export async function startup(w: World): Promise<Group & { keep: BenchApp }> {
+  const big = w.catalogs.get(300);
+  const empty = w.catalogs.get(0);
+  await w.service.use(big);
+  const app300 = await BenchApp.open(w.browser, w.sites.main);
+  const cold300 = await coldStart(w.service, app300);
+  await w.service.use(empty);
+  const app0 = await BenchApp.open(w.browser, w.sites.main);
+  const cold0 = await coldStart(w.service, app0);
+  // The catalog and image writes are started, not awaited, before "/home".
+  await sleep(1500);
+
+  const warm300: WarmStart[] = [];
+  const warm0: WarmStart[] = [];
+  // Start-up times spread widely on a shared machine: twice the repetitions.
+  for (let i = 0; i < w.reps * 2; i += 1) {
+    await w.service.use(big);
+    warm300.push(await warmStart(w.service, app300));
+    await w.service.use(empty);
+    warm0.push(await warmStart(w.service, app0));
+  }
+  await app0.close();
+
+  const worstRequests = Math.max(...warm300.map((s) => s.requestsBeforeHome.length));
+  const asked = [...new Set(warm300.flatMap((s) => s.requestsBeforeHome))].join(', ') || 'none';
+  const figures: Figure[] = [
+    judge({
+      id: '1a',
+      name: 'warm start, 300 entries: requests before /home',
+      value: worstRequests,
+      unit: '',
+      target: { op: '=', value: 1 },
+      detail: `worst of ${warm300.length}: ${asked}; CORS preflights ${Math.max(...warm300.map((s) => s.preflightsBeforeHome))}`,
+    }),
+    judge({
+      id: '1b',
+      name: 'warm start, 300 entries: image bytes downloaded',
+      value: Math.max(...warm300.map((s) => s.imageBytes)),
+      unit: 'B',
+      target: { op: '=', value: 0 },
+    }),
+    judge({
+      id: '1c',
+      name: 'warm start, 300 entries: image files written',
+      value: Math.max(...warm300.map((s) => Math.max(s.imageWrites, s.filesWritten))),
+      unit: '',
+      target: { op: '=', value: 0 },
+      detail: 'streams opened on image files, and modification times in the private file system',
+    }),
+    judge({
+      id: '2',
+      name: 'warm start time: 300 entries / empty catalog',
+      value: median(warm300.map((s) => s.ms)) / median(warm0.map((s) => s.ms)),
+      unit: '',
+      target: { op: '<=', value: 1.2 },
+      detail: `medians ${median(warm300.map((s) => s.ms)).toFixed(0)} / ${median(warm0.map((s) => s.ms)).toFixed(0)} ms to /home`,
+    }),
+    judge({
+      id: '3a',
+      name: 'cold start, 300 entries: download screen time per entry',
+      value: cold300.runMs / 300,
+      unit: 'ms',
+      detail: `run ${cold300.runMs.toFixed(0)} ms, /home at ${cold300.homeMs.toFixed(0)} ms (empty catalog: ${cold0.homeMs.toFixed(0)} ms), ${cold300.requests} requests, ${(cold300.imageBytes / 1024).toFixed(0)} KiB of images, ${cold300.imageWrites} image files written`,
+    }),
+    judge({
+      id: '3b',
+      name: 'cold start, 300 entries: share of the run waiting on the network',
+      value: (cold300.networkMs / cold300.runMs) * 100,
+      unit: '%',
+      detail: `${cold300.networkMs.toFixed(0)} ms with a request open`,
+    }),
+  ];
+  return { figures, raw: { cold300, cold0, warm300, warm0 }, keep: app300 };
+}
+
+/** Opens the picker from home with a prompt and the first category selected. */
+async function openPicker(app: BenchApp): Promise<void> {
+  const { page } = app;
+  await page.getByRole('textbox', { name: 'Prompt' }).fill('A lighthouse in a storm');
+  await page.getByRole('button', { name: 'Generate', exact: true }).click();
+  await page.getByTestId('pick_styles').waitFor();
+  await page.getByTestId('category_grid').getByRole('button').first().waitFor();
+  await page.getByTestId('category_grid').getByRole('button').first().click();
+  await page.getByTestId('style_grid').getByRole('button').first().waitFor();
+  // Let the card images arrive before timing redraws.
+  await sleep(1000);
+}
+
+/** Figure 5: a style card tap redrawn, 300 styles against 30. */
+export async function picker(w: World, app300: BenchApp): Promise<Group> {
+  await w.service.use(w.catalogs.get(30));
+  const app30 = await BenchApp.open(w.browser, w.sites.main);
+  await app30.start();
+  await openPicker(app300);
+  await openPicker(app30);
+  const cards = {
+    300: await app300.bench<number>('cardCount', 'style_grid'),
+    30: await app30.bench<number>('cardCount', 'style_grid'),
+  };
+  const styleTaps: Record<number, number[]> = { 300: [], 30: [] };
+  const categoryTaps: Record<number, number[]> = { 300: [], 30: [] };
+  const taps = Math.max(10, w.reps * 4);
+  for (let i = 0; i < taps; i += 1) {
+    for (const [size, app] of [
+      [300, app300],
+      [30, app30],
+    ] as const) {
+      styleTaps[size].push(await app.bench<number>('tapCard', 'style_grid', 2));
+      await sleep(50);
+    }
+  }
+  for (let i = 0; i < Math.max(6, w.reps * 2); i += 1) {
+    for (const [size, app] of [
+      [300, app300],
+      [30, app30],
+    ] as const) {
+      // Another category, then back: each tap draws a whole new style grid.
+      categoryTaps[size].push(await app.bench<number>('tapCard', 'category_grid', 1 + (i % 2)));
+      await sleep(100);
+    }
+  }
+  await expectHome(app300);
+  await expectHome(app30);
+  await app30.close();
+  await app300.close();
+  const m = (list: number[]) => median(list);
+  return {
+    figures: [
+      judge({
+        id: '5',
+        name: 'style picker: style card tap to redrawn grid, 300 / 30 styles',
+        value: m(styleTaps[300]) / m(styleTaps[30]),
+        unit: '',
+        target: { op: '<=', value: 1.5 },
+        detail: `medians ${m(styleTaps[300]).toFixed(1)} / ${m(styleTaps[30]).toFixed(1)} ms; ${cards[300]} / ${cards[30]} cards in the grid (expected ${firstCategoryCards(300)} / ${firstCategoryCards(30)})`,
+      }),
+      judge({
+        id: '5b',
+        name: 'style picker: category card tap to new style grid, 300 / 30',
+        value: m(categoryTaps[300]) / m(categoryTaps[30]),
+        unit: '',
+        detail: `medians ${m(categoryTaps[300]).toFixed(1)} / ${m(categoryTaps[30]).toFixed(1)} ms; the grid's size grows with the catalog`,
+      }),
+    ],
+    raw: { cards, styleTaps, categoryTaps },
+  };
+}
+
+type GalleryOpen = { drawnMs: number; paintedMs: number; answeredMs: number };
+
+async function openGallery(app: BenchApp): Promise<GalleryOpen> {
+  const [drawnMs, paintedMs, answeredMs] = await app.bench<[number, number, number]>(
+    'openAndTime',
+    'My Gallery',
+    'grid_cell_0',
+    '/items',
+    60_000,
+  );
+  return { drawnMs, paintedMs, answeredMs };
+}
+
+async function leaveGallery(app: BenchApp): Promise<void> {
+  await app.page.getByTestId('/home/my_gallery').getByRole('button', { name: 'Back' }).click();
+  await app.page.getByTestId('/home/my_gallery').waitFor({ state: 'detached' });
+  await sleep(300);
+}
+
+/** Figure 4: the gallery grid with 2,000 items against 100, and FlashList against FlatList. */
+export async function gallery(w: World): Promise<Group> {
+  await w.service.use(undefined);
+  const apps = {
+    flash100: await BenchApp.open(w.browser, w.sites.main),
+    flash2000: await BenchApp.open(w.browser, w.sites.main),
+    flat2000: await BenchApp.open(w.browser, w.sites.flatlist),
+  };
+  const sizes = { flash100: 100, flash2000: 2000, flat2000: 2000 };
+  for (const [name, app] of Object.entries(apps)) {
+    // The same prompts give the same pictures, which the service draws once.
+    await w.service.dev('POST', 'seed', {
+      device_id: app.deviceId,
+      count: sizes[name as keyof typeof sizes],
+      prompt: 'Bench',
+    });
+  }
+  // Draw the thumbnails the first screens show before timing, so the service never makes a load wait.
+  const items: { thumbnail_uri?: string }[] = await w.service.get('/items', apps.flash2000.deviceId);
+  const small: { thumbnail_uri?: string }[] = await w.service.get('/items', apps.flash100.deviceId);
+  const urls = [...items.slice(0, 400), ...small].map((i) => i.thumbnail_uri).filter((u): u is string => !!u);
+  for (let i = 0; i < urls.length; i += 16) {
+    await Promise.all(urls.slice(i, i + 16).map((u) => httpCall('GET', u)));
+  }
+  for (const app of Object.values(apps)) await app.start();
+
+  const times: Record<keyof typeof apps, GalleryOpen[]> = { flash100: [], flash2000: [], flat2000: [] };
+  const cells: Record<string, { mounted: number; visible: number }> = {};
+  // One untimed visit each first: the first open of a screen also compiles its code.
+  for (const app of Object.values(apps)) {
+    await openGallery(app);
+    await leaveGallery(app);
+  }
+  for (let i = 0; i < w.reps + 2; i += 1) {
+    for (const [name, app] of Object.entries(apps) as [keyof typeof apps, BenchApp][]) {
+      times[name].push(await openGallery(app));
+      if (i === 0) {
+        await sleep(1500);
+        cells[name] = await app.bench('cellCounts', '/home/my_gallery', 'grid_cell_');
+      }
+      await leaveGallery(app);
+    }
+  }
+  for (const app of Object.values(apps)) {
+    await expectHome(app);
+    await app.close();
+  }
+  const drawn = (name: keyof typeof apps) => median(times[name].map((t) => t.drawnMs));
+  const painted = (name: keyof typeof apps) => median(times[name].map((t) => t.paintedMs));
+  const answered = (name: keyof typeof apps) => median(times[name].map((t) => t.answeredMs));
+  return {
+    figures: [
+      judge({
+        id: '4a',
+        name: 'gallery grid: first drawn cells, 2,000 / 100 items',
+        value: drawn('flash2000') / drawn('flash100'),
+        unit: '',
+        target: { op: '<=', value: 1.5 },
+        detail: `medians ${drawn('flash2000').toFixed(0)} / ${drawn('flash100').toFixed(0)} ms from the tap, GET /items answered at ${answered('flash2000').toFixed(0)} / ${answered('flash100').toFixed(0)} ms, painted ${painted('flash2000').toFixed(0)} / ${painted('flash100').toFixed(0)} ms`,
+      }),
+      judge({
+        id: '4b',
+        name: 'gallery grid, 2,000 items: mounted cells / visible cells',
+        value: cells.flash2000.mounted / cells.flash2000.visible,
+        unit: '',
+        target: { op: '<=', value: 3 },
+        detail: `${cells.flash2000.mounted} mounted, ${cells.flash2000.visible} visible; FlatList ${cells.flat2000.mounted} / ${cells.flat2000.visible}`,
+      }),
+      judge({
+        id: '4c',
+        name: 'gallery grid, 2,000 items: FlashList time / FlatList time',
+        value: drawn('flash2000') / drawn('flat2000'),
+        unit: '',
+        target: { op: '<=', value: 1.0 },
+        detail: `medians ${drawn('flash2000').toFixed(0)} / ${drawn('flat2000').toFixed(0)} ms; drawing after the answer ${(drawn('flash2000') - answered('flash2000')).toFixed(0)} / ${(drawn('flat2000') - answered('flat2000')).toFixed(0)} ms; painted ${painted('flash2000').toFixed(0)} / ${painted('flat2000').toFixed(0)} ms`,
+      }),
+    ],
+    raw: { times, cells },
+  };
+}
+
+/** Figure 6: the progress screen opened and left 20 times; heap, timers and polling afterwards. */
+export async function memory(w: World, rounds = 20): Promise<Group> {
+  // Items stay in progress for the whole visit, so the screen is still polling when it is left.
+  await w.service.use(undefined, {
+    startCredits: 100_000,
+    queueDelayMs: 100,
+    stepIntervalMs: 600_000,
+    stepCount: 8,
+  });
+  // V8's optimising compilers keep adding machine code as functions get hot; without them the heap
+  // holds what the app keeps, not how far the compilers have got.
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [...chromiumArgs(), '--js-flags=--no-opt --no-maglev --no-sparkplug'],
+    headless: true,
+  });
+  const app = await BenchApp.open(browser, w.sites.main, { trackTimers: true, bigTimingBuffer: false });
+  await app.start();
+  const { page } = app;
+  const heaps: number[] = [];
+  let timersAfterFirst: string[] = [];
+  const genIds: string[] = [];
+  await page.getByRole('textbox', { name: 'Prompt' }).fill('A fox in the snow');
+  await page.getByRole('button', { name: 'Generate', exact: true }).click();
+  for (let i = 1; i <= rounds; i += 1) {
+    // "Edit" restarts home with the item's prompt and styles, and home hands them to the picker.
+    await page.getByTestId('pick_styles').waitFor();
+    await page.getByRole('button', { name: 'Done', exact: true }).click();
+    await page.getByTestId('/home/show_gen').waitFor({ timeout: 30_000 });
+    await page.getByTestId('/home/show_gen').getByRole('button', { name: 'Edit', exact: true }).click();
+    await page.getByTestId('/home/show_gen').waitFor({ state: 'detached' });
+    await sleep(i === 1 || i === rounds ? 1000 : 200);
+    heaps.push(await app.heapAfterGc());
+    if (i === 1) timersAfterFirst = await app.bench<string[]>('liveTimers');
+  }
+  for (const r of app.requests) {
+    const match = /^\/items\/([^/]+)$/.exec(servicePath(w.service, r) ?? '');
+    if (r.method === 'GET' && match && match[1] !== 'notify' && !genIds.includes(match[1]))
+      genIds.push(match[1]);
+  }
+  const timersAfterLast = await app.bench<string[]>('liveTimers');
+  const watchFrom = Date.now();
+  await sleep(4000);
+  const lingering = app.requests.filter((r) => {
+    const path = servicePath(w.service, r) ?? '';
+    return r.at >= watchFrom && !isPreflight(r) && genIds.some((id) => path.startsWith(`/items/${id}`));
+  });
+  const extra = [...timersAfterLast];
+  for (const t of timersAfterFirst) {
+    const at = extra.indexOf(t);
+    if (at >= 0) extra.splice(at, 1);
+  }
+  await expectHome(app);
+  await app.close();
+  await browser.close();
+  return {
+    figures: [
+      judge({
+        id: '6a',
+        name: `memory: JS heap after ${rounds} visits / after the first`,
+        value: heaps[heaps.length - 1] / heaps[0],
+        unit: '',
+        target: { op: '<=', value: 1.1 },
+        detail: `${(heaps[heaps.length - 1] / 1048576).toFixed(2)} / ${(heaps[0] / 1048576).toFixed(2)} MiB`,
+      }),
+      judge({
+        id: '6b',
+        name: 'memory: polling requests for a left item (4 s watch)',
+        value: lingering.length,
+        unit: '',
+        target: { op: '=', value: 0 },
+        detail:
+          lingering.map((r) => `${r.method} ${servicePath(w.service, r)}`).join(', ') ||
+          `${genIds.length} items seen`,
+      }),
+      judge({
+        id: '6c',
+        name: 'memory: timers alive after the last visit beyond the first',
+        value: extra.length,
+        unit: '',
+        target: { op: '=', value: 0 },
+        detail: `home's own: [${timersAfterFirst.join(', ')}]${extra.length ? `; extra: [${extra.join(', ')}]` : ''}`,
+      }),
+    ],
+    raw: { heaps, timersAfterFirst, timersAfterLast, genIds: genIds.length },
+  };
+}
+
+export function gzippedJs(dir: string): number {
+  const folder = join(dir, '_expo', 'static', 'js', 'web');
+  return readdirSync(folder)
+    .filter((f) => f.endsWith('.js'))
+    .reduce((sum, f) => sum + gzipSync(readFileSync(join(folder, f)), { level: 9 }).length, 0);
+}
+
+/** Figure 7: the export's gzipped JavaScript against the kept figure. */
+export function bundle(w: World, baseline: Baseline | undefined): Group & { bytes: number } {
+  const bytes = gzippedJs(w.mainDir);
+  return { figures: [bundleFigure(bytes, baseline)], raw: { bytes }, bytes };
+}

@@ -1,0 +1,189 @@
+// Runs in the page before the app's own scripts (context.addInitScript). Plain browser JavaScript:
+// functions that tsx compiles get `__name(...)` wrappers, which would not exist in the page.
+/* eslint-disable no-var */
+/* global __BENCH_OPTIONS__ */
+(function install(options) {
+  if (window.__bench) return;
+  // Functions handed over by page.evaluate may carry tsx's name helper.
+  window.__name = window.__name || function (fn) { return fn; };
+  var marks = {};
+  var counts = { imageWrites: 0 };
+  // The app downloads hundreds of previews at a cold start; the default buffer keeps 250 entries.
+  if (!options || options.bigTimingBuffer !== false) performance.setResourceTimingBufferSize(100000);
+
+  function nextPaint() {
+    return new Promise(function (resolve) {
+      requestAnimationFrame(function () {
+        var channel = new MessageChannel();
+        channel.port1.onmessage = function () { resolve(performance.now()); };
+        channel.port2.postMessage(0);
+      });
+    });
+  }
+
+  // Layout forced right after a commit: the time the browser has the new frame's geometry.
+  function laidOut() {
+    void document.documentElement.offsetHeight;
+    return performance.now();
+  }
+
+  var byTestId = function (id) { return document.querySelector('[data-testid="' + id + '"]'); };
+
+  // The download screen's and the home route's first appearance, from the navigation's start.
+  var homeObserver = new MutationObserver(function () {
+    if (marks.downloadScreen === undefined && byTestId('/download_assets')) marks.downloadScreen = performance.now();
+    if (marks.home === undefined && byTestId('/home')) {
+      marks.home = laidOut();
+      homeObserver.disconnect();
+      nextPaint().then(function (t) { marks.homePainted = t; });
+    }
+  });
+  homeObserver.observe(document, { childList: true, subtree: true });
+
+  // Every file the app writes to the private file system opens a writable stream (release builds
+  // print no log lines to count instead).
+  if (typeof FileSystemFileHandle !== 'undefined') {
+    var createWritable = FileSystemFileHandle.prototype.createWritable;
+    FileSystemFileHandle.prototype.createWritable = function () {
+      if (/^[0-9]+\.(jpg|png)$/.test(this.name)) counts.imageWrites += 1;
+      return createWritable.apply(this, arguments);
+    };
+  }
+
+  var timers = new Map();
+  if (options && options.trackTimers) {
+    var setT = window.setTimeout, clearT = window.clearTimeout;
+    var setI = window.setInterval, clearI = window.clearInterval;
+    window.setTimeout = function (fn, delay) {
+      var rest = Array.prototype.slice.call(arguments, 2);
+      var id = setT.call(window, function () {
+        timers.delete(id);
+        if (typeof fn === 'function') fn.apply(window, rest);
+      }, delay);
+      timers.set(id, { kind: 'timeout', delay: Number(delay) || 0 });
+      return id;
+    };
+    window.clearTimeout = function (id) { timers.delete(id); return clearT.call(window, id); };
+    window.setInterval = function (fn, delay) {
+      var rest = Array.prototype.slice.call(arguments, 2);
+      var id = setI.call(window, function () { if (typeof fn === 'function') fn.apply(window, rest); }, delay);
+      timers.set(id, { kind: 'interval', delay: Number(delay) || 0 });
+      return id;
+    };
+    window.clearInterval = function (id) { timers.delete(id); return clearI.call(window, id); };
+  }
+
+  function until(test, timeoutMs, what) {
+    return new Promise(function (resolve, reject) {
+      var found = test();
+      if (found) { resolve(laidOut()); return; }
+      var timer;
+      var observer = new MutationObserver(function () {
+        if (!test()) return;
+        observer.disconnect();
+        clearTimeout(timer);
+        resolve(laidOut());
+      });
+      observer.observe(document, { childList: true, subtree: true, attributes: true });
+      timer = setTimeout(function () {
+        observer.disconnect();
+        reject(new Error('Timed out waiting for ' + what));
+      }, timeoutMs);
+    });
+  }
+
+  function visible(el, frame) {
+    var r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && r.bottom > frame.top && r.top < frame.bottom && r.right > frame.left && r.left < frame.right;
+  }
+
+  window.__bench = {
+    marks: marks,
+    counts: counts,
+    nextPaint: nextPaint,
+
+    /**
+     * Clicks a button by its label and times until a test id shows: [laid out, painted, the end of the
+     * last request whose address ends with `path`] in ms from the click.
+     */
+    openAndTime: function (label, testId, path, timeoutMs) {
+      var button = document.querySelector('[role="button"][aria-label="' + label + '"]');
+      if (!button) return Promise.reject(new Error('No button ' + label));
+      var t0 = performance.now();
+      button.click();
+      return until(function () { return byTestId(testId); }, timeoutMs || 60000, testId).then(function (t1) {
+        return nextPaint().then(function (t2) {
+          var answered = 0;
+          performance.getEntriesByType('resource').forEach(function (e) {
+            var name = e.name.split('?')[0];
+            if (e.startTime >= t0 && name.slice(-path.length) === path) answered = Math.max(answered, e.responseEnd - t0);
+          });
+          return [t1 - t0, t2 - t0, answered];
+        });
+      });
+    },
+
+    /** Taps the index-th card of a grid and times until its selected state is drawn, in ms. */
+    tapCard: function (gridTestId, index) {
+      var grid = byTestId(gridTestId);
+      var card = grid && grid.querySelectorAll('[role="button"]')[index];
+      if (!card) return Promise.reject(new Error('No card ' + index + ' in ' + gridTestId));
+      // A selected card shows its image at full opacity (react-native-web drops aria-selected on buttons).
+      var look = function () {
+        var image = card.querySelector('[data-testid^="card_image_"]');
+        return image ? image.style.opacity : card.outerHTML;
+      };
+      var before = look();
+      var t0 = performance.now();
+      var done = until(function () { return look() !== before; }, 10000, 'card ' + index);
+      card.click();
+      return done.then(function (t1) { return t1 - t0; });
+    },
+
+    cardCount: function (gridTestId) {
+      var grid = byTestId(gridTestId);
+      return grid ? grid.querySelectorAll('[role="button"]').length : 0;
+    },
+
+    /** Cells in the document and cells inside the frame of the element with the test id. */
+    cellCounts: function (frameTestId, cellPrefix) {
+      var list = byTestId(frameTestId);
+      if (!list) return { mounted: 0, visible: 0 };
+      var frame = list.getBoundingClientRect();
+      var cells = document.querySelectorAll('[data-testid^="' + cellPrefix + '"]');
+      var shown = 0;
+      for (var i = 0; i < cells.length; i += 1) if (visible(cells[i], frame)) shown += 1;
+      return { mounted: cells.length, visible: shown };
+    },
+
+    liveTimers: function () {
+      var list = [];
+      timers.forEach(function (t) { list.push(t.kind + ':' + t.delay); });
+      return list.sort();
+    },
+
+    /** [start, end] of every request to an origin, on the page's clock. */
+    resourceSpans: function (origin) {
+      return performance.getEntriesByType('resource')
+        .filter(function (e) { return e.name.indexOf(origin) === 0; })
+        .map(function (e) { return [e.startTime, e.responseEnd, e.name]; });
+    },
+
+    /** Stored style images with their last change, from the origin's private file system. */
+    storedImages: function () {
+      return navigator.storage.getDirectory()
+        .then(function (root) { return root.getDirectoryHandle('documents'); })
+        .then(function (docs) { return docs.getDirectoryHandle('styles'); })
+        .then(async function (folder) {
+          var out = [];
+          for await (var pair of folder.entries()) {
+            if (pair[1].kind !== 'file') continue;
+            var file = await pair[1].getFile();
+            out.push({ name: pair[0], modified: file.lastModified });
+          }
+          return out;
+        })
+        .catch(function () { return []; });
+    },
+  };
+})(__BENCH_OPTIONS__);

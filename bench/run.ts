@@ -1,0 +1,176 @@
+// npm run bench [-- --only=startup,picker,gallery,memory,bundle] [--reps=N] [--update-baseline]
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import {
+  exportWeb,
+  findChromium,
+  freePort,
+  launchChromium,
+  scratchDir,
+  serveStatic,
+  type StaticSite,
+} from '../e2e/harness';
+import { writeCatalogs } from './catalogs';
+import { bundle, gallery, memory, picker, startup, type Group, type World } from './figures';
+import { line, type Baseline, type Figure } from './report';
+import { BenchService } from './world';
+
+const BENCH = __dirname;
+const BASELINE = join(BENCH, 'baseline.json');
+const RESULTS = join(BENCH, 'results.json');
+const GROUPS = ['startup', 'picker', 'gallery', 'memory', 'bundle'] as const;
+type GroupName = (typeof GROUPS)[number];
+
+function options(argv: string[]) {
+  const value = (name: string) => argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1];
+  const only = value('only')?.split(',') ?? [...GROUPS];
+  for (const name of only) if (!GROUPS.includes(name as GroupName)) throw new Error(`Unknown group ${name}`);
+  return {
+    only: new Set(only as GroupName[]),
+    reps: Number(value('reps') ?? 5),
+    updateBaseline: argv.includes('--update-baseline'),
+  };
+}
+
+function readBaseline(): Baseline | undefined {
+  return existsSync(BASELINE) ? (JSON.parse(readFileSync(BASELINE, 'utf8')) as Baseline) : undefined;
+}
+
+async function main(): Promise<number> {
+  const opts = options(process.argv.slice(2));
+  const began = Date.now();
+  const tmp = scratchDir('bench-');
+  const service = new BenchService(await freePort(), join(tmp, 'service.sqlite'));
+  const sites: StaticSite[] = [];
+  let browser: Browser | undefined;
+  const figures: Figure[] = [];
+  const raw: Record<string, unknown> = {};
+  const say = (text: string) => console.log(text);
+  try {
+    const catalogs = writeCatalogs(tmp, [0, 30, 300]);
+    await service.use(undefined);
+    // Credits on, so the progress-screen loop needs no ad per picture; analytics off as in the e2e builds.
+    const env = {
+      EXPO_PUBLIC_API_URL: service.url,
+      EXPO_PUBLIC_USE_CREDITS: 'true',
+      EXPO_PUBLIC_GOOGLE_ANALYTICS_ENABLED: 'false',
+    };
+    say(`Exporting the web build${opts.only.has('gallery') ? 's' : ''} ...`);
+    const mainDir = join(tmp, 'web');
+    const flatDir = join(tmp, 'web-flatlist');
+    await Promise.all([
+      exportWeb(mainDir, env),
+      opts.only.has('gallery')
+        ? exportWeb(flatDir, { ...env, EXPO_PUBLIC_BENCH_LIST: 'flatlist' })
+        : undefined,
+    ]);
+    const main = await serveStatic(mainDir);
+    sites.push(main);
+    const flat = opts.only.has('gallery') ? await serveStatic(flatDir) : main;
+    if (flat !== main) sites.push(flat);
+    browser = await launchChromium();
+    say(
+      `Built in ${((Date.now() - began) / 1000).toFixed(0)} s; chromium ${browser.version()} at ${findChromium()}`,
+    );
+    const world: World = {
+      service,
+      browser,
+      sites: { main: main.url, flatlist: flat.url },
+      mainDir,
+      catalogs,
+      reps: opts.reps,
+    };
+
+    const run = async (name: string, step: () => Promise<Group> | Group) => {
+      const t = Date.now();
+      try {
+        const group = await step();
+        raw[name] = group.raw;
+        for (const figure of group.figures) {
+          figures.push(figure);
+          say(line(figure));
+        }
+      } catch (error) {
+        const figure: Figure = {
+          id: name,
+          name: `${name}: failed to measure`,
+          value: Number.NaN,
+          unit: '',
+          pass: false,
+          detail: String(error).split('\n')[0],
+        };
+        figures.push(figure);
+        say(line(figure));
+        raw[name] = { error: String(error) };
+        console.error(error);
+      }
+      raw[`${name}Seconds`] = (Date.now() - t) / 1000;
+    };
+
+    if (opts.only.has('startup') || opts.only.has('picker')) {
+      let kept: Awaited<ReturnType<typeof startup>>['keep'] | undefined;
+      if (opts.only.has('startup')) {
+        await run('startup', async () => {
+          const result = await startup(world);
+          kept = result.keep;
+          return result;
+        });
+      }
+      if (opts.only.has('picker')) {
+        await run('picker', async () => {
+          if (!kept) {
+            const { BenchApp } = await import('./world');
+            await service.use(catalogs.get(300));
+            kept = await BenchApp.open(world.browser, world.sites.main);
+            await kept.start();
+          }
+          return picker(world, kept);
+        });
+      }
+      await kept?.close();
+    }
+    if (opts.only.has('gallery')) await run('gallery', () => gallery(world));
+    if (opts.only.has('memory')) await run('memory', () => memory(world));
+    if (opts.only.has('bundle')) {
+      await run('bundle', () => {
+        const result = bundle(world, readBaseline());
+        if (opts.updateBaseline || !existsSync(BASELINE)) {
+          const kept: Baseline = {
+            webBundleGzipBytes: result.bytes,
+            recorded: new Date().toISOString().slice(0, 10),
+            build:
+              'npx expo export -p web with EXPO_PUBLIC_USE_CREDITS=true, analytics off; every .js file gzipped at level 9',
+          };
+          writeFileSync(BASELINE, `${JSON.stringify(kept, null, 2)}\n`);
+          say(`Kept ${result.bytes} B in bench/baseline.json`);
+        }
+        return result;
+      });
+    }
+  } finally {
+    await browser?.close().catch(() => undefined);
+    await Promise.all(sites.map((s) => s.close()));
+    await service.stop();
+    rmSync(tmp, { recursive: true, force: true });
+  }
+  const seconds = (Date.now() - began) / 1000;
+  const short = figures.filter((f) => f.pass === false);
+  mkdirSync(BENCH, { recursive: true });
+  writeFileSync(
+    RESULTS,
+    `${JSON.stringify({ date: new Date().toISOString(), seconds, reps: opts.reps, figures, raw }, null, 2)}\n`,
+  );
+  console.log(
+    `${figures.length} figures, ${short.length} short, in ${seconds.toFixed(0)} s; written to bench/results.json`,
+  );
+  return short.length === 0 ? 0 : 1;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(2);
+  },
+);
