@@ -10,7 +10,10 @@ export type InitialRoute = { [N in RouteName]: { name: N; params?: RootParamList
 
 /** Renders the app's real stack with the given routes already on it (bottom first). */
 export function renderStack(routes: InitialRoute[]) {
-  const initialState = { index: routes.length - 1, routes: routes.map((r) => ({ name: r.name, params: r.params })) };
+  const initialState = {
+    index: routes.length - 1,
+    routes: routes.map((r) => ({ name: r.name, params: r.params })),
+  };
   return render(
     <NavigationContainer ref={navigationRef} initialState={initialState as never}>
       <AppNavigator />
