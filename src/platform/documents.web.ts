@@ -15,13 +15,20 @@ function segments(path: string): string[] {
   return parts;
 }
 
+// Folders are never removed, so a handle once found stays good; each lookup costs milliseconds.
+const folders = new Map<string, FileSystemDirectoryHandle>();
+
 async function dirAt(parts: string[], createLast = false): Promise<FileSystemDirectoryHandle> {
+  const key = parts.join('/');
+  const known = folders.get(key);
+  if (known) return known;
   let dir = await navigator.storage.getDirectory();
   for (let i = 0; i < parts.length; i += 1) {
     // The documents folder itself always exists; deeper folders only once made.
     const create = i === 0 || (createLast && i === parts.length - 1);
     dir = await dir.getDirectoryHandle(parts[i], { create });
   }
+  folders.set(key, dir);
   return dir;
 }
 
