@@ -147,7 +147,8 @@ function useKeptScroll(positions: ScrollPositions, storageKey: string) {
 /** Marks redraw the view alone; the screen is not redrawn, so marking starts no load. */
 function useMarkRedraw() {
   const [marks, setMarks] = useState(0);
-  return [marks, () => setMarks((m) => m + 1)] as const;
+  const redraw = useCallback(() => setMarks((m) => m + 1), []);
+  return [marks, redraw] as const;
 }
 
 const COLUMNS = 3;
@@ -158,45 +159,74 @@ const GridList = (BENCH_FLATLIST ? FlatList : FlashList) as typeof FlashList;
 // FlatList sets a row's cells side by side without giving them a width.
 const benchCellWidth = BENCH_FLATLIST ? { width: `${100 / COLUMNS}%` as const } : undefined;
 
+interface GridCellProps {
+  item: GenItem;
+  index: number;
+  isSelectionMode: boolean;
+  // The item is changed in place when marked, so its marks travel as props of their own.
+  selected: boolean;
+  notified: boolean;
+  onMarked: () => void;
+}
+
+// FlashList lays its first screen out in several passes; cells that did not change are not drawn again.
+const GridCell = React.memo(function GridCell({
+  item,
+  index,
+  isSelectionMode,
+  selected,
+  notified,
+  onMarked,
+}: GridCellProps) {
+  const column = index % COLUMNS;
+  // Equal cell widths with GAP between columns and none at the edges.
+  const left = (column * GAP) / COLUMNS;
+  const right = ((COLUMNS - 1 - column) * GAP) / COLUMNS;
+  const dimmed = isSelectionMode && !selected;
+  return (
+    <View style={[benchCellWidth, { paddingLeft: left, paddingRight: right, paddingBottom: GAP }]}>
+      <Pressable
+        testID={`grid_cell_${index}`}
+        accessibilityRole="button"
+        accessibilityLabel={item.nsfw ? 'Unsafe picture' : item.prompt}
+        accessibilityState={isSelectionMode ? { selected } : undefined}
+        onPress={() => {
+          if (tapItem(item, isSelectionMode, openResult) === 'marked') onMarked();
+        }}
+        style={styles.card}
+      >
+        <View testID={`grid_picture_${index}`} style={[styles.fill, { opacity: dimmed ? 0.3 : 1 }]}>
+          <ItemImageView item={item} />
+        </View>
+        {isSelectionMode && (
+          <RingGlyph
+            glyph={GLYPHS.check}
+            size={24}
+            filled={selected}
+            color={selected ? colors.primary : colors.onSurface}
+            label={selected ? 'Marked' : 'Not marked'}
+            style={styles.topLeft}
+          />
+        )}
+        {!notified && <NewBadge style={styles.topRight} />}
+      </Pressable>
+    </View>
+  );
+});
+
 export function GridView({ items, isSelectionMode, positions, onRefresh }: GalleryViewProps) {
   const { listRef, onScroll, onLoad } = useKeptScroll(positions, GRID_STORAGE_KEY);
   const [marks, redraw] = useMarkRedraw();
-  const renderItem = ({ item, index }: { item: GenItem; index: number }) => {
-    const column = index % COLUMNS;
-    // Equal cell widths with GAP between columns and none at the edges.
-    const left = (column * GAP) / COLUMNS;
-    const right = ((COLUMNS - 1 - column) * GAP) / COLUMNS;
-    const dimmed = isSelectionMode && !item.selected;
-    return (
-      <View style={[benchCellWidth, { paddingLeft: left, paddingRight: right, paddingBottom: GAP }]}>
-        <Pressable
-          testID={`grid_cell_${index}`}
-          accessibilityRole="button"
-          accessibilityLabel={item.nsfw ? 'Unsafe picture' : item.prompt}
-          accessibilityState={isSelectionMode ? { selected: item.selected } : undefined}
-          onPress={() => {
-            if (tapItem(item, isSelectionMode, openResult) === 'marked') redraw();
-          }}
-          style={styles.card}
-        >
-          <View testID={`grid_picture_${index}`} style={[styles.fill, { opacity: dimmed ? 0.3 : 1 }]}>
-            <ItemImageView item={item} />
-          </View>
-          {isSelectionMode && (
-            <RingGlyph
-              glyph={GLYPHS.check}
-              size={24}
-              filled={item.selected}
-              color={item.selected ? colors.primary : colors.onSurface}
-              label={item.selected ? 'Marked' : 'Not marked'}
-              style={styles.topLeft}
-            />
-          )}
-          {!item.notified && <NewBadge style={styles.topRight} />}
-        </Pressable>
-      </View>
-    );
-  };
+  const renderItem = ({ item, index }: { item: GenItem; index: number }) => (
+    <GridCell
+      item={item}
+      index={index}
+      isSelectionMode={isSelectionMode}
+      selected={item.selected}
+      notified={item.notified}
+      onMarked={redraw}
+    />
+  );
   return (
     <GridList
       testID="gallery_grid"
