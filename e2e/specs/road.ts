@@ -35,6 +35,9 @@ export function registerRoad(): void {
         const categories = picker.getByTestId('category_grid').getByRole('button');
         await categories.nth(1).click();
         const category = (await categories.nth(1).getAttribute('aria-label')) ?? '';
+        // The selection is announced, not only drawn.
+        assert.equal(await categories.nth(1).getAttribute('aria-pressed'), 'true');
+        assert.equal(await categories.nth(0).getAttribute('aria-pressed'), 'false');
 
         await picker.getByTestId('style_grid').getByRole('button').first().waitFor();
         await picker.getByRole('button', { name: 'Shuffle' }).click();

@@ -177,6 +177,8 @@ const StyleCard = memo(function StyleCard({
         accessibilityRole="button"
         accessibilityLabel={name || `Style ${entry.id}`}
         accessibilityState={{ selected }}
+        // react-native-web drops accessibilityState; a toggle button tells its state by aria-pressed there.
+        aria-pressed={selected}
         onPress={() => onTap(index, entry.id)}
         style={css.card}
       >

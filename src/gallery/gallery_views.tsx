@@ -190,6 +190,8 @@ const GridCell = React.memo(function GridCell({
         accessibilityRole="button"
         accessibilityLabel={item.nsfw ? 'Unsafe picture' : item.prompt}
         accessibilityState={isSelectionMode ? { selected } : undefined}
+        // The web reads a mark from aria-pressed, since react-native-web drops accessibilityState.
+        aria-pressed={isSelectionMode ? selected : undefined}
         onPress={() => {
           if (tapItem(item, isSelectionMode, openResult) === 'marked') onMarked();
         }}
@@ -261,6 +263,7 @@ export function ListView({ items, isSelectionMode, positions, onRefresh }: Galle
         accessibilityRole="button"
         accessibilityLabel={item.nsfw ? 'Unsafe picture' : item.prompt}
         accessibilityState={isSelectionMode ? { selected: item.selected } : undefined}
+        aria-pressed={isSelectionMode ? item.selected : undefined}
         onPress={() => {
           if (tapItem(item, isSelectionMode, openResult) === 'marked') redraw();
         }}
