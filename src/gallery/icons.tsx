@@ -7,7 +7,6 @@ import { AppText } from '../shell/ui';
 // Plain symbols stand in for an icon font; the text variation selector keeps "⚠" from turning into an emoji.
 export const GLYPHS = {
   refresh: '\u27F3',
-  delete: '\u{1F5D1}\uFE0E',
   listView: '\u2630',
   gridView: '\u25A6',
   warning: '\u26A0\uFE0E',
@@ -110,6 +109,28 @@ export function NewBadge({ style }: { style?: StyleProp<ViewStyle> }) {
       <AppText bold style={{ color: ACCENT, fontSize: 13, lineHeight: 15 }}>
         NEW
       </AppText>
+    </View>
+  );
+}
+
+/** A waste bin drawn from boxes: its symbol is missing from many fonts, browsers' included. */
+export function TrashIcon({ size = 24, color = colors.onSurface }: { size?: number; color?: string }) {
+  const stroke = Math.max(2, Math.round(size / 12));
+  return (
+    <View style={{ width: size, height: size * 1.2, alignItems: 'center', justifyContent: 'center' }}>
+      <View style={{ width: size * 0.3, height: stroke, backgroundColor: color }} />
+      <View style={{ width: size * 0.8, height: stroke, backgroundColor: color, marginBottom: stroke / 2 }} />
+      <View
+        style={{
+          width: size * 0.6,
+          height: size * 0.7,
+          borderWidth: stroke,
+          borderTopWidth: 0,
+          borderColor: color,
+          borderBottomLeftRadius: stroke,
+          borderBottomRightRadius: stroke,
+        }}
+      />
     </View>
   );
 }

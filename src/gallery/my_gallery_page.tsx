@@ -9,7 +9,7 @@ import type { RootParamList } from '../shell/route_params';
 import { colors } from '../shell/theme';
 import { AppBar, AppText, CenteredProgress } from '../shell/ui';
 import { GridView, ListView, type ScrollPositions } from './gallery_views';
-import { GLYPHS, Glyph, RingGlyph } from './icons';
+import { GLYPHS, Glyph, RingGlyph, TrashIcon } from './icons';
 import { GalleryController } from './my_gallery_logic';
 
 export { GenItem } from './gen_item';
@@ -80,7 +80,7 @@ export function MyGalleryPage({
           <>
             {state.isSelectionMode ? (
               <IconButton label="Delete marked items" onPress={() => controller.requestDelete()}>
-                <Glyph glyph={GLYPHS.delete} />
+                <TrashIcon />
               </IconButton>
             ) : (
               <IconButton label="Refresh" onPress={() => controller.refresh()}>
