@@ -15,7 +15,7 @@ import {
 } from '../shell/routes';
 import { Settings } from '../shell/settings';
 import { colors, typeScale } from '../shell/theme';
-import { AppText, TextButton } from '../shell/ui';
+import { appBarStyle, AppText, TextButton } from '../shell/ui';
 import { AnimatedNimbrel } from './animated_nimbrel';
 import { CarouselSuggestions } from './carousel_suggestions';
 import { EnterPromptLogic } from './enter_prompt_logic';
@@ -61,7 +61,7 @@ export function EnterPromptPage({ promptRequest, context }: EnterPromptPageProps
   };
   return (
     <View testID="enter_prompt_page" style={styles.root}>
-      <View style={styles.bar}>
+      <View style={appBarStyle}>
         <TextButton
           label="My Gallery"
           fontSize={25}
@@ -105,13 +105,6 @@ export function EnterPromptPage({ promptRequest, context }: EnterPromptPageProps
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
-  bar: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 4,
-    backgroundColor: colors.surface,
-  },
   body: { flexGrow: 1, alignItems: 'stretch', justifyContent: 'center', paddingHorizontal: 16 },
   title: { fontSize: DISPLAY_MEDIUM, textAlign: 'center', marginVertical: 8 },
   credits: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 12 },

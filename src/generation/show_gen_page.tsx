@@ -23,7 +23,7 @@ import {
 } from '../shell/routes';
 import { Settings } from '../shell/settings';
 import { colors, typeScale } from '../shell/theme';
-import { AppText, RaisedButton, TextButton } from '../shell/ui';
+import { appBarStyle, AppText, RaisedButton, TextButton } from '../shell/ui';
 import { replaceRoute } from './screen_nav';
 import { ShowGenLogic, type PollPass } from './show_gen_logic';
 
@@ -84,7 +84,7 @@ export function ShowGenPage({ route }: NativeStackScreenProps<RootParamList, '/h
 
   return (
     <View testID="/home/show_gen" style={styles.root}>
-      <View style={styles.bar}>
+      <View style={appBarStyle}>
         <View style={{ flex: 1 }} />
         <TextButton
           label="My Gallery"
@@ -184,13 +184,6 @@ function SaveOverlay({ state, onClose }: { state: 'saving' | 'done'; onClose: ()
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
-  bar: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 4,
-    backgroundColor: colors.surface,
-  },
   body: { flex: 1, justifyContent: 'space-between', paddingBottom: 15, backgroundColor: colors.background },
   prompt: { fontSize: typeScale.headlineLarge, marginLeft: 20, marginTop: 20, marginRight: 20 },
   actions: { flexDirection: 'row', justifyContent: 'space-evenly', flexWrap: 'wrap', rowGap: 8 },

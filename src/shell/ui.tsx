@@ -88,6 +88,15 @@ export const TextButton = (props: ButtonProps) => <LabelButton {...props} elevat
 /** A raised (elevated) button. */
 export const RaisedButton = (props: ButtonProps) => <LabelButton {...props} elevated />;
 
+/** The app bar's row, for screens that lay out their own bar. */
+export const appBarStyle: ViewStyle = {
+  height: 56,
+  flexDirection: 'row',
+  alignItems: 'center',
+  paddingHorizontal: 4,
+  backgroundColor: colors.surface,
+};
+
 /** A Material-style app bar: optional back button, title and actions. */
 export function AppBar({
   title,
@@ -99,15 +108,7 @@ export function AppBar({
   actions?: React.ReactNode;
 }) {
   return (
-    <View
-      style={{
-        height: 56,
-        flexDirection: 'row',
-        alignItems: 'center',
-        paddingHorizontal: 4,
-        backgroundColor: colors.surface,
-      }}
-    >
+    <View style={appBarStyle}>
       {onBack ? (
         <Pressable
           accessibilityRole="button"
