@@ -237,6 +237,8 @@ export function GridView({ items, isSelectionMode, positions, onRefresh }: Galle
       numColumns={COLUMNS}
       // The web's default of 500 mounts over two screens of cells before the first is drawn.
       drawDistance={250}
+      // The first screen is drawn in batches of columns × this; one batch covers a screen of cells.
+      overrideProps={BENCH_FLATLIST ? undefined : { initialDrawBatchSize: 8 }}
       keyExtractor={(item) => item.id}
       extraData={`${isSelectionMode}:${marks}`}
       renderItem={renderItem}
