@@ -91,9 +91,10 @@ test('hostile catalog ids never lead to a write outside the image folder', async
   await realSleep(20);
 
   expect(tree(root)).toEqual(['styles', 'styles.json', 'styles/12.jpg', 'styles2']);
-  expect([...fs.readdirSync(outside)].filter((name) => !before.has(name) && /x|abs|byte/.test(name))).toEqual(
-    [],
-  );
+  // An escaping write would leave an image file beside the documents folder or at the root; other
+  // tests share the temporary folder, so only image files count there.
+  expect([...fs.readdirSync(outside)].filter((name) => !before.has(name) && /\.jpg$/.test(name))).toEqual([]);
+  expect(fs.existsSync('/abs.jpg')).toBe(false);
   // Only the good entry was fetched; the hostile ones were skipped with a line each.
   expect(server.seen('GET /img/p.png')).toHaveLength(1);
   expect(lines.filter((line) => line.startsWith('Skipping style<id='))).toHaveLength(HOSTILE_IDS.length);
