@@ -2,6 +2,7 @@ import type NodeModule from 'node:module';
 import type * as Undici from 'undici';
 
 import { resetFakes } from '../src/platform/__fakes__';
+import { captureLogLines, logLines } from './log_capture';
 
 // Tests that do not point the app at a server of their own reach a closed loopback port, never
 // the placeholder production host.
@@ -37,7 +38,12 @@ jest.mock('../src/platform/push', () => jest.requireActual('../src/platform/__fa
 jest.mock('../src/platform/share_sheet', () => jest.requireActual('../src/platform/__fakes__/share_sheet'));
 
 // Every test starts with fresh fakes and an empty documents folder; the last folder is removed at the end.
-beforeEach(() => resetFakes());
+// Log lines go to `logLines` rather than the console, so every test can read what it wrote.
+captureLogLines();
+beforeEach(() => {
+  logLines.length = 0;
+  resetFakes();
+});
 afterAll(() => resetFakes());
 
 // The flow's one PromptRequest and the dialogs' actions travel by reference in route params on

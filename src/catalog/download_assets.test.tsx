@@ -3,23 +3,19 @@ import fs from 'node:fs';
 import nodePath from 'node:path';
 
 import { documentsRoot } from '../platform/__fakes__/documents';
-import { setLogSink } from '../shell/log';
 import { overrideSettings } from '../shell/settings';
 import { startScriptedServer, type ScriptedServer } from '../../test/scripted_server';
 import { renderStack, settle, stackNames } from '../../test/test_utils';
 
 let server: ScriptedServer;
-let restore: () => void;
 beforeAll(async () => {
   server = await startScriptedServer();
 });
 afterAll(() => server.close());
 beforeEach(() => {
   overrideSettings({ API_URL: server.url });
-  restore = setLogSink(() => undefined);
 });
 afterEach(() => {
-  restore();
   overrideSettings();
 });
 

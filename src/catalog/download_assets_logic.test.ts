@@ -5,13 +5,11 @@ import { ApiClient } from '../api/client';
 import { assets } from '../platform/__fakes__/asset_bundle';
 import { documentsRoot } from '../platform/__fakes__/documents';
 import { assetBundle } from '../platform/asset_bundle';
-import { setLogSink } from '../shell/log';
 import { startScriptedServer, type ScriptedServer } from '../../test/scripted_server';
 import { formatDouble, runDownload } from './download_assets_logic';
+import { logLines as lines } from '../../test/log_capture';
 
 let server: ScriptedServer;
-let lines: string[];
-let restore: () => void;
 
 beforeAll(async () => {
   server = await startScriptedServer();
@@ -19,10 +17,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
-  lines = [];
-  restore = setLogSink((line) => lines.push(line));
 });
-afterEach(() => restore());
 
 const catalogPath = () => nodePath.join(documentsRoot(), 'styles.json');
 const imagePath = (id: string) => nodePath.join(documentsRoot(), 'styles', `${id}.jpg`);

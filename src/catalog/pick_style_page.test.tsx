@@ -4,29 +4,23 @@ import nodePath from 'node:path';
 import { StyleSheet } from 'react-native';
 
 import { documentsRoot } from '../platform/__fakes__/documents';
-import { setLogSink } from '../shell/log';
 import { PromptRequest } from '../shell/prompt_request';
 import { overrideSettings } from '../shell/settings';
 import { startScriptedServer, type ScriptedServer } from '../../test/scripted_server';
 import { renderStack, settle, stackNames } from '../../test/test_utils';
+import { logLines as lines } from '../../test/log_capture';
 
 let server: ScriptedServer;
-let lines: string[];
-let restore: () => void;
 beforeAll(async () => {
   server = await startScriptedServer();
   server.on('POST /gen', { hang: true });
 });
 afterAll(async () => {
-  // The request screen's call still in flight ends when the server closes; its lines are not this test's.
-  setLogSink(() => undefined);
   await server.close();
   await new Promise((resolve) => setTimeout(resolve, 50));
 });
 beforeEach(() => {
   overrideSettings({ API_URL: server.url });
-  lines = [];
-  restore = setLogSink((line) => lines.push(line));
   fs.writeFileSync(
     nodePath.join(documentsRoot(), 'styles.json'),
     JSON.stringify({
@@ -40,7 +34,6 @@ beforeEach(() => {
     fs.writeFileSync(nodePath.join(documentsRoot(), 'styles', `${id}.jpg`), 'x');
 });
 afterEach(() => {
-  restore();
   overrideSettings();
 });
 

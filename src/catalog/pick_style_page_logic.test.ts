@@ -2,17 +2,9 @@ import fs from 'node:fs';
 import nodePath from 'node:path';
 
 import { documentsRoot } from '../platform/__fakes__/documents';
-import { setLogSink } from '../shell/log';
 import { PromptRequest } from '../shell/prompt_request';
 import { PickStylesState, loadStyleData } from './pick_style_page_logic';
-
-let lines: string[];
-let restore: () => void;
-beforeEach(() => {
-  lines = [];
-  restore = setLogSink((line) => lines.push(line));
-});
-afterEach(() => restore());
+import { logLines as lines } from '../../test/log_capture';
 
 // Two categories (1, 2), a disabled one (3), styles of 1 and of 2, a common style (40),
 // a style of the disabled category (31) and one of a category without image (50).

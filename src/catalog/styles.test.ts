@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import nodePath from 'node:path';
 
 import { documentsRoot } from '../platform/__fakes__/documents';
-import { setLogSink } from '../shell/log';
 import {
   downloadStylesJson,
   isCatalogId,
@@ -10,14 +9,7 @@ import {
   uploadStyleImage,
   uploadStylesJson,
 } from './styles';
-
-let lines: string[];
-let restore: () => void;
-beforeEach(() => {
-  lines = [];
-  restore = setLogSink((line) => lines.push(line));
-});
-afterEach(() => restore());
+import { logLines as lines } from '../../test/log_capture';
 
 const imageDir = () => nodePath.join(documentsRoot(), 'styles');
 function storeFiles(...names: string[]) {

@@ -1,5 +1,4 @@
 import { ApiClient } from '../api';
-import { setLogSink } from '../shell/log';
 import { type ScriptedAnswer, type ScriptedServer, startScriptedServer } from '../../test/scripted_server';
 import { GenItem, GenItemJson } from './gen_item';
 import {
@@ -9,11 +8,10 @@ import {
   fetchItems,
   newGalleryState,
 } from './my_gallery_logic';
+import { logLines as lines } from '../../test/log_capture';
 
 let server: ScriptedServer;
 let deps: GalleryDeps;
-let lines: string[];
-let restoreLog: () => void;
 
 beforeAll(async () => {
   server = await startScriptedServer();
@@ -29,10 +27,7 @@ beforeEach(() => {
         ['1', { name: 'A' }],
       ]),
   };
-  lines = [];
-  restoreLog = setLogSink((line) => lines.push(line));
 });
-afterEach(() => restoreLog());
 
 const wire = (id: string, over: Record<string, unknown> = {}) => ({
   id,

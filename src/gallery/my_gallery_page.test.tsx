@@ -2,15 +2,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import { uploadStylesJson } from '../catalog/styles';
-import { setLogSink } from '../shell/log';
 import { stackRoutes } from '../shell/routes';
 import { overrideSettings } from '../shell/settings';
 import { type ScriptedServer, startScriptedServer } from '../../test/scripted_server';
 import { renderStack, settle, stackNames } from '../../test/test_utils';
+import { logLines as lines } from '../../test/log_capture';
 
 let server: ScriptedServer;
-let restoreLog: () => void;
-let lines: string[];
 
 beforeAll(async () => {
   server = await startScriptedServer();
@@ -23,13 +21,10 @@ afterAll(async () => {
 beforeEach(async () => {
   await uploadStylesJson(JSON.stringify({ '1': { name: 'Ink' } }));
   server.requests.length = 0;
-  lines = [];
-  restoreLog = setLogSink((line) => lines.push(line));
 });
 afterEach(async () => {
   // FlashList reports its first layout on a timer of its own.
   await settle(20);
-  restoreLog();
 });
 
 const wire = (id: string, over: Record<string, unknown> = {}) => ({

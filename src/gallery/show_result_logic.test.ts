@@ -5,7 +5,6 @@ import { failShares, shares } from '../platform/__fakes__/share_sheet';
 import { imageCache } from '../platform/image_cache';
 import { photoLibrary } from '../platform/photo_library';
 import { shareSheet } from '../platform/share_sheet';
-import { setLogSink } from '../shell/log';
 import { type ScriptedServer, startScriptedServer } from '../../test/scripted_server';
 import {
   type ResultDeps,
@@ -14,6 +13,7 @@ import {
   type SaveState,
   resultShareText,
 } from './show_result_logic';
+import { logLines as lines } from '../../test/log_capture';
 
 const STORE = 'https://store.example/app';
 const tail = `Check out the app and create your own unique art pieces at ${STORE}\n#art #ai #nimbrel`;
@@ -33,8 +33,6 @@ test.each([
 });
 
 let server: ScriptedServer;
-let lines: string[];
-let restoreLog: () => void;
 let sorry: number;
 let states: SaveState[];
 
@@ -44,12 +42,9 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
-  lines = [];
   sorry = 0;
   states = [];
-  restoreLog = setLogSink((line) => lines.push(line));
 });
-afterEach(() => restoreLog());
 
 const PICTURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
 const item = (): ResultItem => ({

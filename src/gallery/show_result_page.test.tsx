@@ -1,7 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { failSaves, savedImages } from '../platform/__fakes__/photo_library';
-import { setLogSink } from '../shell/log';
 import { MyHomePageArguments, PromptRequest } from '../shell/prompt_request';
 import type { RootParamList } from '../shell/route_params';
 import { stackRoutes } from '../shell/routes';
@@ -15,7 +14,6 @@ jest.mock('./my_gallery_page', () => ({ MyGalleryPage: () => null }));
 jest.mock('../generation/show_gen_page', () => ({ ShowGenPage: () => null }));
 
 let server: ScriptedServer;
-let restoreLog: () => void;
 
 beforeAll(async () => {
   server = await startScriptedServer();
@@ -29,9 +27,7 @@ beforeEach(() => {
   server.requests.length = 0;
   server.on('PUT /items/g7/view', { body: null });
   server.on('GET /pic.png', { raw: Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]) });
-  restoreLog = setLogSink(() => undefined);
 });
-afterEach(() => restoreLog());
 
 const result = (): RootParamList['show_result'] => ({
   id: 'g7',

@@ -1,16 +1,10 @@
 import { ApiError } from '../api';
-import { setLogSink } from '../shell/log';
 import { checkGen, runNotifyFlow, type CheckGenDeps } from './check_gen_logic';
-
-let lines: string[];
-let restore: () => void;
+import { logLines as lines } from '../../test/log_capture';
 beforeEach(() => {
   jest.useFakeTimers();
-  lines = [];
-  restore = setLogSink((l) => lines.push(l));
 });
 afterEach(() => {
-  restore();
   jest.useRealTimers();
 });
 

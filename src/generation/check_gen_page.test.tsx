@@ -3,23 +3,18 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderStack, settle, stackNames } from '../../test/test_utils';
 import { startScriptedServer, type ScriptedServer } from '../../test/scripted_server';
 import { pushFake } from '../platform/__fakes__';
-import { setLogSink } from '../shell/log';
 import { PromptRequest } from '../shell/prompt_request';
 import { navigationRef, stackRoutes } from '../shell/routes';
 import { overrideSettings } from '../shell/settings';
 import { NOTIFY_TEXT } from './check_gen_page';
+import { logLines as lines } from '../../test/log_capture';
 
 let server: ScriptedServer;
-let lines: string[];
-let restore: () => void;
 beforeEach(async () => {
   server = await startScriptedServer();
   overrideSettings({ API_URL: server.url });
-  lines = [];
-  restore = setLogSink((l) => lines.push(l));
 });
 afterEach(async () => {
-  restore();
   overrideSettings();
   await server.close();
 });

@@ -1,19 +1,13 @@
 import { ApiError } from '../api';
 import { creditChanged, emitEvent, resetEventRegistry } from '../shell/events';
-import { setLogSink } from '../shell/log';
 import { PromptRequest } from '../shell/prompt_request';
 import { EnterPromptLogic, type EnterPromptDeps } from './enter_prompt_logic';
-
-let lines: string[];
-let restore: () => void;
+import { logLines as lines } from '../../test/log_capture';
 beforeEach(() => {
   jest.useFakeTimers();
   resetEventRegistry();
-  lines = [];
-  restore = setLogSink((l) => lines.push(l));
 });
 afterEach(() => {
-  restore();
   jest.useRealTimers();
 });
 

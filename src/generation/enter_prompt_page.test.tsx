@@ -3,27 +3,22 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { renderStack, settle, stackNames } from '../../test/test_utils';
 import { startScriptedServer, type ScriptedServer } from '../../test/scripted_server';
 import { resetEventRegistry } from '../shell/events';
-import { setLogSink } from '../shell/log';
 import { MyHomePageArguments, type PromptRequest } from '../shell/prompt_request';
 import { resetPushForTest } from '../shell/push';
 import { navigationRef, stackRoutes } from '../shell/routes';
 import { overrideSettings } from '../shell/settings';
+import { logLines as lines } from '../../test/log_capture';
 
 let server: ScriptedServer;
-let lines: string[];
-let restore: () => void;
 beforeEach(async () => {
   server = await startScriptedServer();
   server.on('POST /user', { body: { user_id: 'u1' } });
   server.on('GET /suggestions', { body: ['a moon over the sea', 'a ship'] });
   server.on('GET /items/notify', { body: { ids: [] } });
-  lines = [];
-  restore = setLogSink((l) => lines.push(l));
   resetEventRegistry();
   resetPushForTest();
 });
 afterEach(async () => {
-  restore();
   overrideSettings();
   await server.close();
 });

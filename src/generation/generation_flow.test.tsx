@@ -3,13 +3,11 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { startService, type RunningService } from '../../service/src/server';
 import { renderStack, settle, stackNames } from '../../test/test_utils';
 import { bind, creditChanged, registerEvent, resetEventRegistry } from '../shell/events';
-import { setLogSink } from '../shell/log';
 import { PromptRequest } from '../shell/prompt_request';
 import { overrideSettings } from '../shell/settings';
+import { logLines as lines } from '../../test/log_capture';
 
 let service: RunningService;
-let lines: string[];
-let restore: () => void;
 
 async function boot(options: Parameters<typeof startService>[0]) {
   service = await startService({ port: 0, dbPath: ':memory:', log: () => {}, ...options });
@@ -17,12 +15,9 @@ async function boot(options: Parameters<typeof startService>[0]) {
 }
 
 beforeEach(() => {
-  lines = [];
-  restore = setLogSink((l) => lines.push(l));
   resetEventRegistry();
 });
 afterEach(async () => {
-  restore();
   overrideSettings();
   await service?.close();
 });

@@ -1,16 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { setLogSink } from '../shell/log';
 import { PromptController, PromptTextField } from './prompt_text_field';
-
-let lines: string[];
-let restore: () => void;
-beforeEach(() => {
-  lines = [];
-  restore = setLogSink((line) => lines.push(line));
-});
-afterEach(() => restore());
+import { logLines as lines } from '../../test/log_capture';
 
 function setup(text = '') {
   const controller = new PromptController(text);

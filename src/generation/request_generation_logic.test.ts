@@ -1,15 +1,7 @@
 import { ApiError } from '../api';
-import { setLogSink } from '../shell/log';
 import { PromptRequest } from '../shell/prompt_request';
 import { genRequestBody, requestGeneration, type NextScreen } from './request_generation_logic';
-
-let lines: string[];
-let restore: () => void;
-beforeEach(() => {
-  lines = [];
-  restore = setLogSink((l) => lines.push(l));
-});
-afterEach(() => restore());
+import { logLines as lines } from '../../test/log_capture';
 
 const request = new PromptRequest('a red fox', ['s1', 's2'], ['c1'], 'portrait');
 

@@ -3,20 +3,16 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderStack, settle, stackNames } from '../../test/test_utils';
 import { startScriptedServer, type ScriptedServer } from '../../test/scripted_server';
 import { bind, creditChanged, registerEvent, resetEventRegistry } from '../shell/events';
-import { setLogSink } from '../shell/log';
 import { PromptRequest } from '../shell/prompt_request';
 import { navigationRef, stackRoutes } from '../shell/routes';
 import { overrideSettings } from '../shell/settings';
 
 let server: ScriptedServer;
-let restore: () => void;
 beforeEach(async () => {
   server = await startScriptedServer();
-  restore = setLogSink(() => {});
   resetEventRegistry();
 });
 afterEach(async () => {
-  restore();
   overrideSettings();
   await server.close();
 });

@@ -1,20 +1,14 @@
 import { ApiError } from '../api';
 import type { ImpactStyle, ShareContent } from '../platform/types';
 import { creditChanged, emitEvent, resetEventRegistry } from '../shell/events';
-import { setLogSink } from '../shell/log';
 import type { MyHomePageArguments } from '../shell/prompt_request';
 import { ShowGenLogic, type ShowGenDeps } from './show_gen_logic';
-
-let lines: string[];
-let restore: () => void;
+import { logLines as lines } from '../../test/log_capture';
 beforeEach(() => {
   jest.useFakeTimers();
   resetEventRegistry();
-  lines = [];
-  restore = setLogSink((l) => lines.push(l));
 });
 afterEach(() => {
-  restore();
   jest.useRealTimers();
 });
 

@@ -3,22 +3,17 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { renderStack, settle, stackNames } from '../../test/test_utils';
 import { startScriptedServer, type ScriptedServer } from '../../test/scripted_server';
 import { hapticsFake, imageCacheFake, photoLibraryFake, shareSheetFake } from '../platform/__fakes__';
-import { setLogSink } from '../shell/log';
 import { PromptRequest } from '../shell/prompt_request';
 import { stackRoutes } from '../shell/routes';
 import { overrideSettings } from '../shell/settings';
 import { SAVED_TEXT } from './show_gen_page';
+import { logLines as lines } from '../../test/log_capture';
 
 let server: ScriptedServer;
-let lines: string[];
-let restore: () => void;
 beforeEach(async () => {
   server = await startScriptedServer();
-  lines = [];
-  restore = setLogSink((l) => lines.push(l));
 });
 afterEach(async () => {
-  restore();
   overrideSettings();
   await server.close();
 });

@@ -1,5 +1,5 @@
 import { bind, emitEvent, registerEvent, resetEventRegistry, unregisterEvent } from './events';
-import { setLogSink } from './log';
+import { logLines as lines } from '../../test/log_capture';
 
 class Subscriber {
   seen: unknown[] = [];
@@ -9,15 +9,9 @@ class Subscriber {
     this.order?.push(this.constructor.name + this.seen.length);
   }
 }
-
-let lines: string[];
-let restore: () => void;
 beforeEach(() => {
   resetEventRegistry();
-  lines = [];
-  restore = setLogSink((l) => lines.push(l));
 });
-afterEach(() => restore());
 
 test('emitting before anyone registered only logs', () => {
   emitEvent('creditChanged', 3);

@@ -26,11 +26,12 @@ export function log(line: string): void {
   sink(secrets.size > 0 ? redact(line) : line);
 }
 
-/** Redirects log lines, for tests; returns the function that restores the platform print. */
+/** Redirects log lines, for tests; returns the function that puts the previous writer back. */
 export function setLogSink(next: Sink): () => void {
+  const previous = sink;
   sink = next;
   return () => {
-    sink = debugPrint;
+    sink = previous;
   };
 }
 

@@ -4,14 +4,12 @@ import { analyticsCalls } from '../platform/__fakes__/analytics';
 import { emit, setToken } from '../platform/__fakes__/push';
 import { startScriptedServer, type ScriptedServer } from '../../test/scripted_server';
 import { renderStack, settle, stackNames } from '../../test/test_utils';
-import { setLogSink } from './log';
 import { resetPushForTest, setupUser } from './push';
 import { push, stackRoutes, topRoute } from './routes';
 import { overrideSettings } from './settings';
+import { logLines as lines } from '../../test/log_capture';
 
 let server: ScriptedServer;
-let lines: string[];
-let restore: () => void;
 
 beforeEach(async () => {
   resetPushForTest();
@@ -21,11 +19,8 @@ beforeEach(async () => {
   server.on('GET /suggestions', { body: [] });
   server.on('GET /items/notify', { body: { ids: [] } });
   overrideSettings({ API_URL: server.url, googleAnalyticsEnabled: 'true' });
-  lines = [];
-  restore = setLogSink((l) => lines.push(l));
 });
 afterEach(async () => {
-  restore();
   await server.close();
   overrideSettings();
 });

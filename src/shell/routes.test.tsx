@@ -1,17 +1,9 @@
 import { act } from '@testing-library/react-native';
 
 import { renderStack, stackNames } from '../../test/test_utils';
-import { setLogSink } from './log';
 import { MyHomePageArguments, PromptRequest } from './prompt_request';
 import { close, moveToMyGalleryPage, popToHome, restartHome, stackRoutes, topRoute } from './routes';
-
-let lines: string[];
-let restore: () => void;
-beforeEach(() => {
-  lines = [];
-  restore = setLogSink((l) => lines.push(l));
-});
-afterEach(() => restore());
+import { logLines as lines } from '../../test/log_capture';
 
 const request = new PromptRequest('a fox', ['3']);
 const deepStack = [

@@ -1,6 +1,6 @@
 import { setPlatformDeviceId } from '../platform/__fakes__/device_id';
-import { setLogSink } from './log';
 import { checkApiUrl, deriveSettings, overrideSettings, Settings } from './settings';
+import { logLines as lines } from '../../test/log_capture';
 
 describe('deriveSettings', () => {
   test.each([
@@ -57,14 +57,7 @@ describe('checkApiUrl', () => {
 });
 
 describe('getDeviceId', () => {
-  let lines: string[];
-  let restore: () => void;
-  beforeEach(() => {
-    lines = [];
-    restore = setLogSink((l) => lines.push(l));
-  });
   afterEach(() => {
-    restore();
     overrideSettings();
   });
 

@@ -23,7 +23,6 @@ import { shareSheet } from '../../src/platform/share_sheet';
 import { tracking } from '../../src/platform/tracking';
 import { isImageBytes } from '../../src/platform/image_type';
 import { resetEventRegistry } from '../../src/shell/events';
-import { setLogSink } from '../../src/shell/log';
 import { PromptRequest } from '../../src/shell/prompt_request';
 import { overrideSettings } from '../../src/shell/settings';
 import { FAULTS, FLOWS, MATRIX, faultOf, type Flow, type MatrixRow, type Observed } from '../fault_matrix';
@@ -38,13 +37,12 @@ import {
   seedItems,
   until,
 } from './service_helpers';
+import { logLines as lines } from '../log_capture';
 
 const HUNG_LIMIT_MS = 300;
 
 let service: RunningService;
 let deadUrl: string;
-let lines: string[];
-let restoreLog: () => void;
 const rejections: unknown[] = [];
 const onRejection = (reason: unknown) => rejections.push(reason);
 let rowNumber = 0;
@@ -63,14 +61,11 @@ beforeEach(() => {
   rowNumber += 1;
   deviceId = `matrix-device-${rowNumber}`;
   overrideSettings({ API_URL: service.url, DEVICE_ID: deviceId, useCredits: 'true' });
-  lines = [];
-  restoreLog = setLogSink((line) => lines.push(line));
   resetEventRegistry();
   rejections.length = 0;
 });
 afterEach(async () => {
   jest.useRealTimers();
-  restoreLog();
   overrideSettings();
   await clearFaults(service);
 });

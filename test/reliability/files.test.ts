@@ -10,10 +10,10 @@ import { assetBundle } from '../../src/platform/asset_bundle';
 import { documentsRoot } from '../../src/platform/__fakes__/documents';
 import { isImageBytes } from '../../src/platform/image_type';
 import type * as DocumentsModule from '../../src/platform/documents';
-import { setLogSink } from '../../src/shell/log';
 import { overrideSettings } from '../../src/shell/settings';
 import { ScriptedServer } from '../scripted_server';
 import { realSleep } from './service_helpers';
+import { logLines as lines } from '../log_capture';
 
 const PNG = Buffer.concat([
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
@@ -41,19 +41,14 @@ export const HOSTILE_IDS = [
 ];
 
 let server: ScriptedServer;
-let lines: string[];
-let restore: () => void;
 beforeAll(async () => {
   server = await new ScriptedServer().start();
 });
 afterAll(() => server.close());
 beforeEach(() => {
-  lines = [];
-  restore = setLogSink((line) => lines.push(line));
   overrideSettings({ API_URL: server.url, DEVICE_ID: 'files-device' });
 });
 afterEach(() => {
-  restore();
   overrideSettings();
   jest.restoreAllMocks();
 });

@@ -8,7 +8,6 @@ import { push } from '../../src/platform/push';
 import type * as PhotoLibraryModule from '../../src/platform/photo_library';
 import { tracking } from '../../src/platform/tracking';
 import type { AdsPort, TrackingPort } from '../../src/platform/types';
-import { setLogSink } from '../../src/shell/log';
 import { overrideSettings } from '../../src/shell/settings';
 import { renderStack, settle, stackNames } from '../test_utils';
 import { bootService } from './service_helpers';
@@ -64,17 +63,14 @@ jest.mock('expo-file-system', () => {
 });
 
 let service: RunningService;
-let restoreLog: () => void;
 beforeAll(async () => {
   service = await bootService();
 });
 afterAll(() => service.close());
 beforeEach(() => {
-  restoreLog = setLogSink(() => undefined);
   overrideSettings({ API_URL: service.url, useCredits: 'true' });
 });
 afterEach(() => {
-  restoreLog();
   overrideSettings();
 });
 
