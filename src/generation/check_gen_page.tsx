@@ -7,10 +7,9 @@ import { push as pushPort } from '../platform/push';
 import { DialogFrame, dialogText } from '../shell/dialog_views';
 import { log } from '../shell/log';
 import type { RootParamList } from '../shell/route_params';
-import { afterEvent, findRoute, moveToMyGalleryPage, push } from '../shell/routes';
+import { afterEvent, findRoute, moveToMyGalleryPage, push, replaceRoute } from '../shell/routes';
 import { CenteredProgress, TextButton } from '../shell/ui';
 import { checkGen, runNotifyFlow, type CheckOutcome } from './check_gen_logic';
-import { replaceRoute } from './screen_nav';
 
 export const NOTIFY_TEXT =
   "Your dream is taking a bit longer to complete. You can check back in a few seconds or opt to receive a notification when it's ready";

@@ -6,13 +6,12 @@ import { newClient } from '../api';
 import { showInfoDialog } from '../shell/dialog';
 import { creditChanged, emitEvent } from '../shell/events';
 import type { RootParamList } from '../shell/route_params';
-import { afterEvent, close, topRoute } from '../shell/routes';
+import { afterEvent, close, closeRoutes, replaceRoute, topRoute } from '../shell/routes';
 import { Settings } from '../shell/settings';
 import { colors, fonts } from '../shell/theme';
 import { AppText } from '../shell/ui';
 import { AnimatedNimbrel } from './animated_nimbrel';
 import { requestGeneration } from './request_generation_logic';
-import { closeRoutes, replaceRoute } from './screen_nav';
 
 export function RequestGenerationPage({
   route,

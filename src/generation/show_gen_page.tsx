@@ -17,6 +17,7 @@ import {
   moveToEarnCreditPage,
   moveToMyGalleryPage,
   push,
+  replaceRoute,
   restartHome,
   showEarnCreditsDialog,
   topRoute,
@@ -24,7 +25,6 @@ import {
 import { Settings } from '../shell/settings';
 import { colors, typeScale } from '../shell/theme';
 import { appBarStyle, AppText, RaisedButton, TextButton } from '../shell/ui';
-import { replaceRoute } from './screen_nav';
 import { ShowGenLogic, type PollPass } from './show_gen_logic';
 
 export const SAVED_TEXT = 'The image is saved to Photo successfully!';

@@ -66,22 +66,44 @@ export function pop(count = 1): void {
   if (stackRoutes().length > count) navigationRef.dispatch(StackActions.pop(count));
 }
 
-/** Removes the route that holds `context`, wherever it stands (a dialog closing itself). */
-export function close(context: Context): void {
-  const route = findRoute(context);
-  if (!route) return;
-  if (isTopRoute(context)) {
-    pop();
-    return;
-  }
-  const state = navigationRef.getRootState();
+/** Removes the routes that hold these contexts in one step (a dialog together with its screen). */
+export function closeRoutes(contexts: Context[]): void {
+  const state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
   if (!state) return;
-  const routes = state.routes.filter((r) => r.key !== route.key);
+  const routes = state.routes.filter((r) => !contexts.includes(r.key));
+  if (routes.length === state.routes.length || routes.length === 0) return;
   navigationRef.dispatch(
     CommonActions.reset({ ...state, routes, index: routes.length - 1 } as Parameters<
       typeof CommonActions.reset
     >[0]),
   );
+}
+
+/** Removes the route that holds `context`, wherever it stands (a dialog closing itself). */
+export function close(context: Context): void {
+  if (!findRoute(context)) return;
+  // On top, an ordinary pop keeps the closing transition.
+  if (isTopRoute(context)) pop();
+  else closeRoutes([context]);
+}
+
+/**
+ * Replaces the route that holds `context`, wherever it stands; does nothing when that route has
+ * gone, so a late answer never replaces some other screen.
+ */
+export function replaceRoute<N extends RouteName>(
+  context: Context,
+  name: N,
+  params: RootParamList[N],
+): boolean {
+  const state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
+  if (!state || !findRoute(context)) return false;
+  navigationRef.dispatch({
+    ...StackActions.replace(name, params as object | undefined),
+    source: context,
+    target: state.key,
+  });
+  return true;
 }
 
 /** Removes routes from the top until "/home" is on top; dialogs go with everything else. */
