@@ -130,7 +130,14 @@ export interface GalleryViewProps {
   onRefresh?: () => void;
 }
 
-function useKeptScroll(positions: ScrollPositions, storageKey: string) {
+/**
+ * What the grid and the list share: a scroll position kept per view, and marks that redraw the
+ * view alone (the screen is not redrawn, so marking starts no load).
+ */
+function useGalleryList(
+  { items, isSelectionMode, positions, onRefresh }: GalleryViewProps,
+  storageKey: string,
+) {
   const listRef = useRef<FlashListRef<GenItem>>(null);
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) =>
@@ -141,14 +148,22 @@ function useKeptScroll(positions: ScrollPositions, storageKey: string) {
     const offset = positions.get(storageKey);
     if (offset) listRef.current?.scrollToOffset({ offset, animated: false });
   }, [positions, storageKey]);
-  return { listRef, onScroll, onLoad };
-}
-
-/** Marks redraw the view alone; the screen is not redrawn, so marking starts no load. */
-function useMarkRedraw() {
   const [marks, setMarks] = useState(0);
   const redraw = useCallback(() => setMarks((m) => m + 1), []);
-  return [marks, redraw] as const;
+  const listProps = {
+    ref: listRef,
+    data: items,
+    keyExtractor: (item: GenItem) => item.id,
+    extraData: `${isSelectionMode}:${marks}`,
+    onScroll,
+    onLoad,
+    scrollEventThrottle: 100,
+    showsVerticalScrollIndicator: true,
+    persistentScrollbar: true,
+    refreshing: false,
+    onRefresh,
+  };
+  return { listProps, redraw };
 }
 
 const COLUMNS = 3;
@@ -216,9 +231,9 @@ const GridCell = React.memo(function GridCell({
   );
 });
 
-export function GridView({ items, isSelectionMode, positions, onRefresh }: GalleryViewProps) {
-  const { listRef, onScroll, onLoad } = useKeptScroll(positions, GRID_STORAGE_KEY);
-  const [marks, redraw] = useMarkRedraw();
+export function GridView(props: GalleryViewProps) {
+  const { isSelectionMode } = props;
+  const { listProps, redraw } = useGalleryList(props, GRID_STORAGE_KEY);
   const renderItem = ({ item, index }: { item: GenItem; index: number }) => (
     <GridCell
       item={item}
@@ -232,31 +247,21 @@ export function GridView({ items, isSelectionMode, positions, onRefresh }: Galle
   return (
     <GridList
       testID="gallery_grid"
-      ref={listRef}
-      data={items}
+      {...listProps}
       numColumns={COLUMNS}
       // The web's default of 500 mounts over two screens of cells before the first is drawn.
       drawDistance={250}
       // The first screen is drawn in batches of columns × this; one batch covers a screen of cells.
       overrideProps={BENCH_FLATLIST ? undefined : { initialDrawBatchSize: 8 }}
-      keyExtractor={(item) => item.id}
-      extraData={`${isSelectionMode}:${marks}`}
       renderItem={renderItem}
-      onScroll={onScroll}
-      onLoad={onLoad}
-      scrollEventThrottle={100}
-      showsVerticalScrollIndicator
-      persistentScrollbar
-      refreshing={false}
-      onRefresh={onRefresh}
       contentContainerStyle={{ padding: GAP }}
     />
   );
 }
 
-export function ListView({ items, isSelectionMode, positions, onRefresh }: GalleryViewProps) {
-  const { listRef, onScroll, onLoad } = useKeptScroll(positions, LIST_STORAGE_KEY);
-  const [marks, redraw] = useMarkRedraw();
+export function ListView(props: GalleryViewProps) {
+  const { isSelectionMode } = props;
+  const { listProps, redraw } = useGalleryList(props, LIST_STORAGE_KEY);
   const renderItem = ({ item, index }: { item: GenItem; index: number }) => {
     const highlighted = isSelectionMode && item.selected;
     return (
@@ -288,23 +293,7 @@ export function ListView({ items, isSelectionMode, positions, onRefresh }: Galle
       </Pressable>
     );
   };
-  return (
-    <FlashList
-      testID="gallery_list"
-      ref={listRef}
-      data={items}
-      keyExtractor={(item) => item.id}
-      extraData={`${isSelectionMode}:${marks}`}
-      renderItem={renderItem}
-      onScroll={onScroll}
-      onLoad={onLoad}
-      scrollEventThrottle={100}
-      showsVerticalScrollIndicator
-      persistentScrollbar
-      refreshing={false}
-      onRefresh={onRefresh}
-    />
-  );
+  return <FlashList testID="gallery_list" {...listProps} renderItem={renderItem} />;
 }
 
 const styles = StyleSheet.create({
