@@ -1,9 +1,9 @@
 import { after, before } from 'node:test';
-import { registerCredits } from './specs/credits';
-import { registerFailures } from './specs/failures';
-import { registerGallery } from './specs/gallery';
-import { registerRoad } from './specs/road';
-import { registerStart } from './specs/start';
+import { registerCredits } from './suites/credits';
+import { registerFailures } from './suites/failures';
+import { registerGallery } from './suites/gallery';
+import { registerRoad } from './suites/road';
+import { registerStart } from './suites/start';
 import { setUp, tearDown } from './world';
 
 before(setUp, { timeout: 240_000 });

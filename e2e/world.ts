@@ -35,7 +35,7 @@ export async function setUp(): Promise<void> {
   let service: ServiceHost | undefined;
   const sites: StaticSite[] = [];
   try {
-    // E2E_BUILD_CACHE (a folder) keeps the builds and their service port between runs while specs are written.
+    // E2E_BUILD_CACHE (a folder) keeps the builds and their service port between runs while tests are written.
     const cache = process.env.E2E_BUILD_CACHE;
     const cached = cache ? readCache(cache) : undefined;
     const port = cached ?? (await freePort());

@@ -19,7 +19,7 @@ export type FaultName =
   | 'notAnImage';
 
 /** A fault as POST /__dev/faults takes it. */
-export interface FaultSpec {
+export interface FaultRule {
   route: string;
   count?: number;
   status?: number;
@@ -32,29 +32,29 @@ export interface FaultSpec {
   truncate?: boolean;
 }
 
-export const FAULTS: Record<FaultName, { label: string; spec?: Omit<FaultSpec, 'route'> }> = {
+export const FAULTS: Record<FaultName, { label: string; rule?: Omit<FaultRule, 'route'> }> = {
   refused: { label: 'connection refused' },
-  reset: { label: 'reset mid-answer', spec: { drop: true } },
-  hung: { label: 'hung answer (into the call time limit)', spec: { hang: true } },
-  redirect: { label: '3xx without a followable address', spec: { status: 300 } },
+  reset: { label: 'reset mid-answer', rule: { drop: true } },
+  hung: { label: 'hung answer (into the call time limit)', rule: { hang: true } },
+  redirect: { label: '3xx without a followable address', rule: { status: 300 } },
   status4xxDetail: {
     label: '4xx with "detail"',
-    spec: { status: 422, body: { detail: 'Your prompt was turned down.' } },
+    rule: { status: 422, body: { detail: 'Your prompt was turned down.' } },
   },
-  status4xx: { label: '4xx without "detail"', spec: { status: 404, body: { message: 'no detail member' } } },
-  status5xx: { label: '5xx storm', spec: { status: 503, count: 5 } },
-  status429: { label: '429 too many requests', spec: { status: 429, body: { detail: 'Slow down.' } } },
-  truncated: { label: 'truncated body', spec: { truncate: true } },
-  garbled: { label: 'garbled JSON', spec: { garble: true } },
-  wrongTypes: { label: 'wrong JSON types', spec: { wrongType: true } },
-  missingKeys: { label: 'required keys missing', spec: { status: 200, body: {} } },
+  status4xx: { label: '4xx without "detail"', rule: { status: 404, body: { message: 'no detail member' } } },
+  status5xx: { label: '5xx storm', rule: { status: 503, count: 5 } },
+  status429: { label: '429 too many requests', rule: { status: 429, body: { detail: 'Slow down.' } } },
+  truncated: { label: 'truncated body', rule: { truncate: true } },
+  garbled: { label: 'garbled JSON', rule: { garble: true } },
+  wrongTypes: { label: 'wrong JSON types', rule: { wrongType: true } },
+  missingKeys: { label: 'required keys missing', rule: { status: 200, body: {} } },
   hugeArray: {
     label: 'huge array',
-    spec: { status: 200, body: Array.from({ length: 100_000 }, (_, i) => ({ id: `x${i}` })) },
+    rule: { status: 200, body: Array.from({ length: 100_000 }, (_, i) => ({ id: `x${i}` })) },
   },
   notAnImage: {
     label: 'image body that is not an image',
-    spec: { status: 200, body: '<html>502 Bad Gateway</html>', headers: { 'content-type': 'image/png' } },
+    rule: { status: 200, body: '<html>502 Bad Gateway</html>', headers: { 'content-type': 'image/png' } },
   },
 };
 
@@ -125,7 +125,7 @@ export interface MatrixRow {
   flow: Flow;
   fault: FaultName;
   /** Overrides of the fault (a body that fits the endpoint, a longer storm). */
-  with?: Omit<FaultSpec, 'route'>;
+  with?: Omit<FaultRule, 'route'>;
   sees: string;
   stored: string;
   expect: Observed;
@@ -292,13 +292,13 @@ export const MATRIX: MatrixRow[] = [
   ).map((fault): MatrixRow => ({
     flow: 'progress_poll',
     fault,
-    with: { ...FAULTS[fault].spec, count: 3 },
+    with: { ...FAULTS[fault].rule, count: 3 },
     ...pollGoesOn,
   })),
   ...(['reset', 'hung', 'status5xx', 'garbled'] as const).map((fault): MatrixRow => ({
     flow: 'progress_view',
     fault,
-    with: { ...FAULTS[fault].spec, count: 3 },
+    with: { ...FAULTS[fault].rule, count: 3 },
     ...pollGoesOn,
     stored: 'the view time may stay unset',
   })),
@@ -370,7 +370,7 @@ export const MATRIX: MatrixRow[] = [
 ];
 
 /** The fault as the service takes it for a row; none for "connection refused". */
-export function faultOf(row: MatrixRow, route: string = FLOWS[row.flow].route): FaultSpec | undefined {
+export function faultOf(row: MatrixRow, route: string = FLOWS[row.flow].route): FaultRule | undefined {
   if (row.fault === 'refused') return undefined;
-  return { route, ...FAULTS[row.fault].spec, ...row.with };
+  return { route, ...FAULTS[row.fault].rule, ...row.with };
 }

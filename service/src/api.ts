@@ -11,7 +11,7 @@ import {
   type Route,
 } from './http';
 import { galleryAnswer, itemAnswer, progress } from './items';
-import { ORIENTATIONS, renderPicture, type Orientation, type PictureSpec, type Variant } from './picture';
+import { ORIENTATIONS, renderPicture, type Orientation, type PictureRecipe, type Variant } from './picture';
 import { isBlocked } from './settings';
 import { NotEnoughCredits, type ItemRow } from './store';
 
@@ -146,13 +146,13 @@ async function itemPicture(ctx: Context, req: Req): Promise<Answer> {
   } else {
     notFound();
   }
-  const spec: PictureSpec = {
+  const recipe: PictureRecipe = {
     prompt: row.prompt,
     styleIds: JSON.parse(row.style_ids) as string[],
     orientation: row.orientation,
   };
-  const key = `${JSON.stringify(spec)}|${JSON.stringify(variant)}`;
-  const bytes = await ctx.pictures.get(key, () => renderPicture(spec, variant));
+  const key = `${JSON.stringify(recipe)}|${JSON.stringify(variant)}`;
+  const bytes = await ctx.pictures.get(key, () => renderPicture(recipe, variant));
   return png(req, bytes, `${row.id}-${file}`);
 }
 

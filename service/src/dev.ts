@@ -71,8 +71,8 @@ export function devRoutes(ctx: Context): Route[] {
     route('GET', '/__dev/faults', () => json({ faults: ctx.faults.all() })),
     route('POST', '/__dev/faults', (req) => {
       const value = jsonBody(req);
-      const specs = (Array.isArray(value) ? value : [value]).map((v) => parseFault(object(v)));
-      return json({ faults: specs.map((spec) => ctx.faults.add(spec)) });
+      const rules = (Array.isArray(value) ? value : [value]).map((v) => parseFault(object(v)));
+      return json({ faults: rules.map((rule) => ctx.faults.add(rule)) });
     }),
     route('DELETE', '/__dev/faults', () => {
       ctx.faults.clear();

@@ -1,6 +1,6 @@
 import { HttpError, JSON_TYPE, field, onlyKeys, optionalField, type Answer } from './http';
 
-export type FaultSpec = {
+export type FaultRule = {
   route: string;
   count: number;
   delayMs?: number;
@@ -14,7 +14,7 @@ export type FaultSpec = {
   truncate?: boolean;
 };
 
-export type Fault = FaultSpec & { id: number; remaining: number; hits: number };
+export type Fault = FaultRule & { id: number; remaining: number; hits: number };
 
 const KEYS = [
   'route',
@@ -39,38 +39,38 @@ function inRange(body: Record<string, unknown>, key: string, min: number, max: n
   return value;
 }
 
-export function parseFault(body: Record<string, unknown>): FaultSpec {
+export function parseFault(body: Record<string, unknown>): FaultRule {
   onlyKeys(body, KEYS);
   const route = field(body, 'route', 'text').trim();
   const [method, path, ...rest] = route.split(/\s+/);
   if (!method || !METHODS.includes(method.toUpperCase()) || !path?.startsWith('/') || rest.length) {
     throw new HttpError(422, '"route" must look like "GET /items/:id" (method or *, then a path)');
   }
-  const spec: FaultSpec = {
+  const rule: FaultRule = {
     route: `${method.toUpperCase()} ${path}`,
     count: inRange(body, 'count', 1, 1_000_000) ?? 1,
   };
   const delayMs = inRange(body, 'delayMs', 0, 600_000);
   const status = inRange(body, 'status', 100, 599);
-  if (delayMs !== undefined) spec.delayMs = delayMs;
-  if (status !== undefined) spec.status = status;
-  if (Object.prototype.hasOwnProperty.call(body, 'body')) spec.body = body.body;
+  if (delayMs !== undefined) rule.delayMs = delayMs;
+  if (status !== undefined) rule.status = status;
+  if (Object.prototype.hasOwnProperty.call(body, 'body')) rule.body = body.body;
   const headers = optionalField(body, 'headers', 'object');
   if (headers) {
     if (!Object.values(headers).every((v) => typeof v === 'string')) {
       throw new HttpError(400, '"headers" must map names to texts');
     }
-    spec.headers = headers as Record<string, string>;
+    rule.headers = headers as Record<string, string>;
   }
   for (const flag of ['hang', 'drop', 'garble', 'wrongType', 'truncate'] as const) {
-    if (optionalField(body, flag, 'boolean')) spec[flag] = true;
+    if (optionalField(body, flag, 'boolean')) rule[flag] = true;
   }
-  if (spec.body !== undefined && spec.status === undefined)
+  if (rule.body !== undefined && rule.status === undefined)
     throw new HttpError(422, '"body" needs a "status"');
   const ends = [
-    spec.hang,
-    spec.drop,
-    spec.status !== undefined || spec.garble || spec.wrongType || spec.truncate,
+    rule.hang,
+    rule.drop,
+    rule.status !== undefined || rule.garble || rule.wrongType || rule.truncate,
   ];
   if (ends.filter(Boolean).length > 1) {
     throw new HttpError(
@@ -78,13 +78,13 @@ export function parseFault(body: Record<string, unknown>): FaultSpec {
       '"hang", "drop" and an answer ("status", "garble", "wrongType", "truncate") exclude each other',
     );
   }
-  if (!ends.some(Boolean) && spec.delayMs === undefined) {
+  if (!ends.some(Boolean) && rule.delayMs === undefined) {
     throw new HttpError(
       422,
       'A fault needs at least one of delayMs, status, hang, drop, garble, wrongType, truncate',
     );
   }
-  return spec;
+  return rule;
 }
 
 function matches(route: string, method: string, segments: string[]): boolean {
@@ -104,8 +104,8 @@ export class Faults {
   private list: Fault[] = [];
   private nextId = 1;
 
-  add(spec: FaultSpec): Fault {
-    const fault = { ...spec, id: this.nextId++, remaining: spec.count, hits: 0 };
+  add(rule: FaultRule): Fault {
+    const fault = { ...rule, id: this.nextId++, remaining: rule.count, hits: 0 };
     this.list.push(fault);
     return fault;
   }

@@ -18,7 +18,7 @@ export const THUMBNAIL_SIZES: Record<Orientation, [number, number]> = {
 };
 export const PREVIEW_SIZE = 128;
 
-export type PictureSpec = { prompt: string; styleIds: string[]; orientation: Orientation };
+export type PictureRecipe = { prompt: string; styleIds: string[]; orientation: Orientation };
 export type Variant =
   { kind: 'picture' } | { kind: 'thumbnail' } | { kind: 'step'; step: number; steps: number };
 
@@ -230,17 +230,17 @@ function job(seedText: string, width: number, height: number, look: Look, salt: 
   return { raster, work: work() };
 }
 
-export function pictureSeed(spec: PictureSpec): string {
-  return JSON.stringify([spec.prompt, [...spec.styleIds].sort(), spec.orientation]);
+export function pictureSeed(recipe: PictureRecipe): string {
+  return JSON.stringify([recipe.prompt, [...recipe.styleIds].sort(), recipe.orientation]);
 }
 
-function pictureJob(spec: PictureSpec, variant: Variant): Job {
-  const seed = pictureSeed(spec);
+function pictureJob(recipe: PictureRecipe, variant: Variant): Job {
+  const seed = pictureSeed(recipe);
   if (variant.kind === 'thumbnail') {
-    const [w, h] = THUMBNAIL_SIZES[spec.orientation];
+    const [w, h] = THUMBNAIL_SIZES[recipe.orientation];
     return job(seed, w, h, SHARP, 0);
   }
-  const [w, h] = PICTURE_SIZES[spec.orientation];
+  const [w, h] = PICTURE_SIZES[recipe.orientation];
   if (variant.kind === 'picture') return job(seed, w, h, SHARP, 0);
   return job(seed, w, h, stepLook(variant.step, variant.steps), variant.step * 3);
 }
@@ -271,9 +271,9 @@ function drain(): void {
   else draining = false;
 }
 
-export function renderPicture(spec: PictureSpec, variant: Variant): Promise<Buffer> {
+export function renderPicture(recipe: PictureRecipe, variant: Variant): Promise<Buffer> {
   return new Promise<Buffer>((resolve, reject) => {
-    queue.push({ job: pictureJob(spec, variant), resolve, reject });
+    queue.push({ job: pictureJob(recipe, variant), resolve, reject });
     if (!draining) {
       draining = true;
       setImmediate(drain);

@@ -15,14 +15,14 @@ describe('fault injection', () => {
     await s.call('POST', '/__dev/reset');
   });
 
-  const fault = async (spec: Record<string, unknown>) => {
-    const reply = await s.call('POST', '/__dev/faults', { body: spec });
+  const fault = async (rule: Record<string, unknown>) => {
+    const reply = await s.call('POST', '/__dev/faults', { body: rule });
     assert.equal(reply.status, 200, reply.text);
     return reply.json.faults[0];
   };
   const me = () => fetch(`${s.url}/me`, { headers: { 'Device-Id': device }, redirect: 'manual' });
 
-  const ANSWERS: [name: string, spec: Record<string, unknown>, check: (res: Response) => Promise<void>][] = [
+  const ANSWERS: [name: string, rule: Record<string, unknown>, check: (res: Response) => Promise<void>][] = [
     [
       'a status with the default detail',
       { status: 503 },
@@ -82,9 +82,9 @@ describe('fault injection', () => {
     ],
   ];
 
-  for (const [name, spec, check] of ANSWERS) {
+  for (const [name, rule, check] of ANSWERS) {
     test(`GET /me with ${name}, then the normal answer`, async () => {
-      await fault({ route: 'GET /me', ...spec });
+      await fault({ route: 'GET /me', ...rule });
       await check(await me());
       assert.deepEqual(await (await me()).json(), { credits: 3 });
     });
@@ -168,8 +168,8 @@ describe('fault injection', () => {
   ];
 
   test('malformed fault and config requests are refused', async () => {
-    for (const [name, spec, status] of BAD_FAULTS) {
-      const reply = await s.call('POST', '/__dev/faults', { body: spec });
+    for (const [name, rule, status] of BAD_FAULTS) {
+      const reply = await s.call('POST', '/__dev/faults', { body: rule });
       assert.equal(reply.status, status, `${name}: ${reply.text}`);
       assert.equal(typeof reply.json.detail, 'string');
     }

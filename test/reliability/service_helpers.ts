@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { startService, type RunningService } from '../../service/src/server';
-import type { FaultSpec } from '../fault_matrix';
+import type { FaultRule } from '../fault_matrix';
 
 // Captured before any test fakes the clock: waits for real I/O use these.
 const realSetTimeout = globalThis.setTimeout;
@@ -44,7 +44,7 @@ async function dev(service: RunningService, method: string, path: string, body?:
   return text ? JSON.parse(text) : null;
 }
 
-export const addFault = (service: RunningService, fault: FaultSpec) =>
+export const addFault = (service: RunningService, fault: FaultRule) =>
   dev(service, 'POST', '/__dev/faults', fault);
 export const clearFaults = (service: RunningService) => dev(service, 'DELETE', '/__dev/faults');
 export const seedItems = (service: RunningService, deviceId: string, count: number) =>
