@@ -74,6 +74,11 @@ export type GalleryBody =
 export class GalleryController {
   readonly state = newGalleryState();
   load: LoadView = { seq: 0, status: 'waiting', items: [] };
+  /**
+   * The load whose spinner the shown list follows. A list drawn after a spinner is a new list (its
+   * scroll position comes back from the kept ones); a kept list answered at once stays the same list.
+   */
+  listSeq = 0;
   private seq = 0;
   private running = 0;
   private tail: Promise<unknown> = Promise.resolve();
@@ -95,6 +100,7 @@ export class GalleryController {
       return;
     }
     this.load = { seq, status: 'waiting', items: [] };
+    this.listSeq = seq;
     this.running += 1;
     // Loads run one after another, so two quick draws never send the same deletion twice. A list
     // emptied at this draw (refresh) stays emptied even when an earlier load refills it meanwhile.

@@ -66,6 +66,20 @@ test('opens in the grid, switches to the list and back without asking the servic
   expect(gets()).toBe(1);
 });
 
+test('while the items load, the spinner covers an empty list that assistive technology skips', async () => {
+  server.on('GET /items', { body: [wire('a')], delayMs: 150 });
+  renderStack([{ name: '/home' }, { name: '/home/my_gallery' }]);
+  await waitFor(() => expect(gets()).toBe(1));
+  await settle();
+  expect(screen.getByLabelText('Loading gallery')).toBeTruthy();
+  expect(screen.queryByTestId('gallery_grid')).toBeNull();
+  expect(screen.getByTestId('gallery_grid', { includeHiddenElements: true })).toBeTruthy();
+  expect(screen.queryAllByTestId(/^grid_cell_/, { includeHiddenElements: true })).toHaveLength(0);
+  await loaded();
+  expect(screen.getByTestId('gallery_grid')).toBeTruthy();
+  expect(screen.getAllByTestId(/^grid_cell_/)).toHaveLength(1);
+});
+
 test.each([
   ['an empty answer', { body: [] }, 'Your Gallery is empty!'],
   ['a failed call', { status: 500 }, 'Something went wrong!\nPlease try again later.'],

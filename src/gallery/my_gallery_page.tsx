@@ -10,6 +10,7 @@ import { colors } from '../shell/theme';
 import { AppBar, AppText, CenteredProgress } from '../shell/ui';
 import { GridView, ListView, type ScrollPositions } from './gallery_views';
 import { GLYPHS, Glyph, RingGlyph, TrashIcon } from './icons';
+import type { GenItem } from './gen_item';
 import { GalleryController } from './my_gallery_logic';
 
 export { GenItem } from './gen_item';
@@ -36,6 +37,8 @@ function IconButton({
     </Pressable>
   );
 }
+
+const NO_ITEMS: readonly GenItem[] = [];
 
 export function MyGalleryPage({
   navigation,
@@ -70,6 +73,18 @@ export function MyGalleryPage({
   });
 
   const body = controller.body;
+  // While the items load, the list is already there, empty and hidden under the spinner: it has
+  // measured its window by the time the items come, so their first cells are drawn in fewer passes.
+  // It comes once the load has been sent, so it never holds the request back.
+  const waiting = body.kind === 'progress';
+  const list =
+    body.kind === 'grid' || body.kind === 'list'
+      ? body
+      : waiting && load.seq > 0
+        ? { kind: state.isGridView ? 'grid' : 'list', items: NO_ITEMS }
+        : undefined;
+  const listKey = `${list?.kind}:${controller.listSeq}`;
+  const ItemsView = list?.kind === 'list' ? ListView : GridView;
   const onRefresh = state.isSelectionMode ? undefined : () => controller.refresh();
   return (
     <SafeAreaView testID="/home/my_gallery" style={styles.screen} edges={['bottom', 'left', 'right']}>
@@ -107,7 +122,27 @@ export function MyGalleryPage({
         }
       />
       <View style={styles.body}>
-        {body.kind === 'progress' && <CenteredProgress label="Loading gallery" />}
+        {list && (
+          <View
+            style={styles.body}
+            accessibilityElementsHidden={waiting}
+            importantForAccessibility={waiting ? 'no-hide-descendants' : 'auto'}
+            aria-hidden={waiting || undefined}
+          >
+            <ItemsView
+              key={listKey}
+              items={list.items}
+              isSelectionMode={state.isSelectionMode}
+              positions={positions}
+              onRefresh={onRefresh}
+            />
+          </View>
+        )}
+        {waiting && (
+          <View style={StyleSheet.absoluteFill}>
+            <CenteredProgress label="Loading gallery" />
+          </View>
+        )}
         {body.kind === 'error' && (
           <View style={styles.centre}>
             <AppText bold style={styles.message}>
@@ -119,22 +154,6 @@ export function MyGalleryPage({
           <View style={styles.centre}>
             <AppText style={styles.message}>Your Gallery is empty!</AppText>
           </View>
-        )}
-        {body.kind === 'grid' && (
-          <GridView
-            items={body.items}
-            isSelectionMode={state.isSelectionMode}
-            positions={positions}
-            onRefresh={onRefresh}
-          />
-        )}
-        {body.kind === 'list' && (
-          <ListView
-            items={body.items}
-            isSelectionMode={state.isSelectionMode}
-            positions={positions}
-            onRefresh={onRefresh}
-          />
         )}
       </View>
     </SafeAreaView>
