@@ -307,7 +307,8 @@ export async function gallery(w: World): Promise<Group> {
     await openGallery(app);
     await leaveGallery(app);
   }
-  for (let i = 0; i < w.reps + 2; i += 1) {
+  // An open takes well under a second and its time varies by a few ms: many opens steady the medians.
+  for (let i = 0; i < Math.max(15, w.reps * 3); i += 1) {
     for (const [name, app] of Object.entries(apps) as [keyof typeof apps, BenchApp][]) {
       times[name].push(await openGallery(app));
       if (i === 0) {
