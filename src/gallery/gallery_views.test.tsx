@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 
 import { GenItem, GenItemJson } from './gen_item';
+import { settle } from '../../test/test_utils';
 import { GridView, ItemImageView, ListView, formatCreatedAt, makeCacheKey } from './gallery_views';
 
 const item = (over: Record<string, unknown> = {}, selected = false) => {
@@ -61,24 +62,29 @@ test('a picture shows progress while it loads and the error icon when it fails',
 test.each([
   ['in selection mode', true, [1, 0.3], ['Marked', 'Not marked']],
   ['outside selection mode', false, [1, 1], []],
-])('%s the grid dims unmarked cells and shows the check marks', (_case, selecting, opacities, checks) => {
-  render(
-    <GridView
-      items={[item({ id: 'a' }, true), item({ id: 'b', notified: false })]}
-      isSelectionMode={selecting}
-      positions={new Map()}
-    />,
-  );
-  opacities.forEach((value, index) =>
-    expect(screen.getByTestId(`grid_picture_${index}`)).toHaveStyle({ opacity: value }),
-  );
-  expect(screen.queryAllByLabelText(/^(Not )?[Mm]arked$/).map((n) => n.props.accessibilityLabel)).toEqual(
-    checks,
-  );
-  expect(screen.getAllByLabelText('New')).toHaveLength(1);
-});
+])(
+  '%s the grid dims unmarked cells and shows the check marks',
+  async (_case, selecting, opacities, checks) => {
+    render(
+      <GridView
+        items={[item({ id: 'a' }, true), item({ id: 'b', notified: false })]}
+        isSelectionMode={selecting}
+        positions={new Map()}
+      />,
+    );
+    // FlashList finishes its first layout on a frame of its own.
+    await settle();
+    opacities.forEach((value, index) =>
+      expect(screen.getByTestId(`grid_picture_${index}`)).toHaveStyle({ opacity: value }),
+    );
+    expect(screen.queryAllByLabelText(/^(Not )?[Mm]arked$/).map((n) => n.props.accessibilityLabel)).toEqual(
+      checks,
+    );
+    expect(screen.getAllByLabelText('New')).toHaveLength(1);
+  },
+);
 
-test('the list shows unsafe pictures under the warning text, and a badge only for new items', () => {
+test('the list shows unsafe pictures under the warning text, and a badge only for new items', async () => {
   render(
     <ListView
       items={[
@@ -90,6 +96,7 @@ test('the list shows unsafe pictures under the warning text, and a badge only fo
       positions={new Map()}
     />,
   );
+  await settle();
   expect(screen.getByText('This content is not safe for you!')).toHaveStyle({ color: 'red' });
   expect(screen.queryByText('a fox')).toBeNull();
   expect(screen.getByText('a cat')).toBeTruthy();
