@@ -37,6 +37,19 @@ type WarmStart = {
 };
 
 /** A reload on a stored catalog: what it asked for before "/home" showed, and what it wrote. */
+/** Body bytes of the service's images the app downloaded. */
+async function imageBytesOf(service: BenchService, app: BenchApp): Promise<number> {
+  let bytes = 0;
+  for (const r of app.requests) {
+    if (!servicePath(service, r)?.startsWith('/img/')) continue;
+    bytes += await r.request
+      .sizes()
+      .then((s) => s.responseBodySize)
+      .catch(() => 0);
+  }
+  return bytes;
+}
+
 async function warmStart(service: BenchService, app: BenchApp): Promise<WarmStart> {
   app.requests.length = 0;
   const began = Date.now();
@@ -45,14 +58,7 @@ async function warmStart(service: BenchService, app: BenchApp): Promise<WarmStar
   await sleep(1000);
   const homeAt = (await app.timeOrigin()) + (marks.home ?? Number.NaN);
   const before = app.requests.filter((r) => servicePath(service, r) !== undefined && startedAt(r) < homeAt);
-  let imageBytes = 0;
-  for (const r of app.requests) {
-    if (!servicePath(service, r)?.startsWith('/img/')) continue;
-    imageBytes += await r.request
-      .sizes()
-      .then((s) => s.responseBodySize)
-      .catch(() => 0);
-  }
+  const imageBytes = await imageBytesOf(service, app);
   const imageWrites: number = await app.page.evaluate(() => (window as any).__bench.counts.imageWrites);
   const stored = await app.bench<{ name: string; modified: number }[]>('storedImages');
   await expectHome(app);
@@ -83,14 +89,7 @@ async function coldStart(service: BenchService, app: BenchApp): Promise<ColdStar
   // The run starts as the download screen mounts and ends as it hands over to "/home".
   const from = marks.downloadScreen ?? Number.NaN;
   const to = marks.home ?? Number.NaN;
-  let imageBytes = 0;
-  for (const r of app.requests) {
-    if (!servicePath(service, r)?.startsWith('/img/')) continue;
-    imageBytes += await r.request
-      .sizes()
-      .then((s) => s.responseBodySize)
-      .catch(() => 0);
-  }
+  const imageBytes = await imageBytesOf(service, app);
   await expectHome(app);
   return {
     imageWrites: await app.page.evaluate(() => (window as any).__bench.counts.imageWrites),

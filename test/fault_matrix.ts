@@ -1,3 +1,5 @@
+import type { FaultRule as ServiceFaultRule } from '../service/src/faults';
+
 // The fault matrix as data: which flow meets which fault, what the user then sees and what is stored.
 // test/reliability/fault_matrix.test.ts runs every row against the development service;
 // docs/reliability.md writes the same table out.
@@ -18,19 +20,8 @@ export type FaultName =
   | 'hugeArray'
   | 'notAnImage';
 
-/** A fault as POST /__dev/faults takes it. */
-export interface FaultRule {
-  route: string;
-  count?: number;
-  status?: number;
-  body?: unknown;
-  headers?: Record<string, string>;
-  hang?: boolean;
-  drop?: boolean;
-  garble?: boolean;
-  wrongType?: boolean;
-  truncate?: boolean;
-}
+/** A fault as POST /__dev/faults takes it: the service's rule, with its count left to the default. */
+export type FaultRule = Omit<ServiceFaultRule, 'count'> & { count?: number };
 
 export const FAULTS: Record<FaultName, { label: string; rule?: Omit<FaultRule, 'route'> }> = {
   refused: { label: 'connection refused' },

@@ -1,5 +1,5 @@
 import type * as AdsModule from './ads';
-import type { AdEvents } from './types';
+import { adEvents as events } from './__fakes__/ads';
 
 // A stand-in for the library's ad objects, with its listener bookkeeping.
 jest.mock('react-native-google-mobile-ads', () => {
@@ -87,17 +87,6 @@ const nativeError = (code: string, message: string) => ({
 const settled = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 };
-
-function events(): jest.Mocked<Required<AdEvents>> {
-  return {
-    onLoaded: jest.fn(),
-    onFailedToLoad: jest.fn(),
-    onShowed: jest.fn(),
-    onDismissed: jest.fn(),
-    onFailedToShow: jest.fn(),
-    onImpression: jest.fn(),
-  };
-}
 
 beforeEach(() => {
   library.SdkAd.created.length = 0;

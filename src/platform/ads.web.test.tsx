@@ -3,7 +3,8 @@ import React from 'react';
 
 import { TEST_AD_LOAD_ERROR_KEY, ads, testAdLoadErrorKey } from './ads.web';
 import { TestAdHost } from './test_ad_host.web';
-import type { AdEvents, FullScreenAd } from './types';
+import { adEvents as events } from './__fakes__/ads';
+import type { FullScreenAd } from './types';
 
 const store = new Map<string, string>();
 const localStorageStub = {
@@ -26,17 +27,6 @@ beforeEach(() => {
 afterEach(() => {
   jest.useRealTimers();
 });
-
-function events(): jest.Mocked<Required<AdEvents>> {
-  return {
-    onLoaded: jest.fn(),
-    onFailedToLoad: jest.fn(),
-    onShowed: jest.fn(),
-    onDismissed: jest.fn(),
-    onFailedToShow: jest.fn(),
-    onImpression: jest.fn(),
-  };
-}
 
 async function loadAndShow(onReward = jest.fn()) {
   const handlers = events();

@@ -127,3 +127,15 @@ export function resetAds(): void {
   loadedAds = [];
   initializeCalls = 0;
 }
+
+/** Event handlers that record their calls. */
+export function adEvents(): jest.Mocked<Required<AdEvents>> {
+  return {
+    onLoaded: jest.fn(),
+    onFailedToLoad: jest.fn(),
+    onShowed: jest.fn(),
+    onDismissed: jest.fn(),
+    onFailedToShow: jest.fn(),
+    onImpression: jest.fn(),
+  };
+}
