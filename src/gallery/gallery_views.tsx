@@ -1,6 +1,6 @@
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { Image } from 'expo-image';
-import React, { useCallback, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -16,6 +16,7 @@ import type { RootParamList } from '../shell/route_params';
 import { push } from '../shell/routes';
 import { colors, typeScale } from '../shell/theme';
 import { AppText } from '../shell/ui';
+import { GridCellContainer } from './cell_container';
 import type { GenItem } from './gen_item';
 import { GLYPHS, Glyph, NewBadge, RingGlyph } from './icons';
 
@@ -130,6 +131,36 @@ export interface GalleryViewProps {
   onRefresh?: () => void;
 }
 
+/** Items enough for the first screen of either view on any window, with rows to spare. */
+export const FIRST_SCREEN_ITEMS = 60;
+
+/**
+ * A long gallery is handed to a new list in two steps: the first screen's items, then all of them
+ * once that screen is painted. The list lays out every item it is given, so a few thousand would
+ * hold back the first cells. A list that must scroll back to a kept position gets all at once.
+ */
+export function useFirstScreenFirst(items: readonly GenItem[], restoring: boolean): readonly GenItem[] {
+  const [whole, setWhole] = useState(restoring);
+  const first = useMemo(
+    () => (whole || items.length <= FIRST_SCREEN_ITEMS ? items : items.slice(0, FIRST_SCREEN_ITEMS)),
+    [items, whole],
+  );
+  const held = first !== items;
+  useEffect(() => {
+    if (!held) return undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A task after the next frame: the first screen is painted before the rest is laid out.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setWhole(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [held]);
+  return first;
+}
+
 /**
  * What the grid and the list share: a scroll position kept per view, and marks that redraw the
  * view alone (the screen is not redrawn, so marking starts no load).
@@ -139,6 +170,8 @@ function useGalleryList(
   storageKey: string,
 ) {
   const listRef = useRef<FlashListRef<GenItem>>(null);
+  const [restoring] = useState(() => !!positions.get(storageKey));
+  const data = useFirstScreenFirst(items, restoring);
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) =>
       positions.set(storageKey, event.nativeEvent.contentOffset.y),
@@ -152,7 +185,7 @@ function useGalleryList(
   const redraw = useCallback(() => setMarks((m) => m + 1), []);
   const listProps = {
     ref: listRef,
-    data: items,
+    data,
     keyExtractor: (item: GenItem) => item.id,
     extraData: `${isSelectionMode}:${marks}`,
     onScroll,
@@ -254,6 +287,7 @@ export function GridView(props: GalleryViewProps) {
       // The first screen is drawn in batches of columns × this; one batch covers a screen of cells.
       overrideProps={BENCH_FLATLIST ? undefined : { initialDrawBatchSize: 8 }}
       renderItem={renderItem}
+      CellRendererComponent={BENCH_FLATLIST ? undefined : GridCellContainer}
       contentContainerStyle={{ padding: GAP }}
     />
   );
