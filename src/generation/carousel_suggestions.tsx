@@ -12,8 +12,8 @@ import {
 
 import type { AnalyticsPort } from '../platform/types';
 import { isTopRoute, type Context } from '../shell/routes';
-import { colors, typeScale } from '../shell/theme';
-import { AppText } from '../shell/ui';
+import { typeScale } from '../shell/theme';
+import { AppText, raisedSurface } from '../shell/ui';
 
 export const STRIP_HEIGHT = 35;
 export const PAGE_FRACTION = 0.6;
@@ -259,12 +259,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 14,
     borderRadius: 20,
-    backgroundColor: colors.surfaceVariant,
-    elevation: 2,
-    shadowColor: '#000',
-    shadowOpacity: 0.4,
-    shadowRadius: 2,
-    shadowOffset: { width: 0, height: 1 },
+    ...raisedSurface,
   },
   pressed: { opacity: 0.8 },
   // A grey a shade lighter than CSS 'grey', which is short of 4.5:1 contrast on the button.

@@ -34,8 +34,8 @@ type ButtonProps = Omit<PressableProps, 'children' | 'style'> & {
   textStyle?: StyleProp<TextStyle>;
 };
 
-const raised: ViewStyle = {
-  paddingHorizontal: 18,
+/** The look of a surface that stands a little above the screen: raised buttons and suggestion chips. */
+export const raisedSurface: ViewStyle = {
   backgroundColor: colors.surfaceVariant,
   elevation: 2,
   shadowColor: '#000',
@@ -43,6 +43,8 @@ const raised: ViewStyle = {
   shadowRadius: 2,
   shadowOffset: { width: 0, height: 1 },
 };
+
+const raised: ViewStyle = { paddingHorizontal: 18, ...raisedSurface };
 
 function LabelButton({
   label,
