@@ -59,6 +59,31 @@ CREATE INDEX IF NOT EXISTS items_by_device ON items (device_id, created_at);
 
 export class NotEnoughCredits extends Error {}
 
+// better-sqlite3 builds each row object key by key; for a gallery of thousands, rows read as value
+// lists and copied into one fixed shape take half the time.
+const ITEM_COLUMNS =
+  'id, device_id, prompt, style_ids, category_ids, orientation, nsfw, used_credit, created_at, start_at, step_ms, step_count, cancelled_at, notified_at, viewed_at';
+
+function itemRowOf(v: unknown[]): ItemRow {
+  return {
+    id: v[0] as string,
+    device_id: v[1] as string,
+    prompt: v[2] as string,
+    style_ids: v[3] as string,
+    category_ids: v[4] as string,
+    orientation: v[5] as Orientation,
+    nsfw: v[6] as number,
+    used_credit: v[7] as number,
+    created_at: v[8] as number,
+    start_at: v[9] as number | null,
+    step_ms: v[10] as number,
+    step_count: v[11] as number,
+    cancelled_at: v[12] as number | null,
+    notified_at: v[13] as number | null,
+    viewed_at: v[14] as number | null,
+  };
+}
+
 export type Store = ReturnType<typeof openStore>;
 
 export function openStore(path: string) {
@@ -80,9 +105,11 @@ export function openStore(path: string) {
        ON CONFLICT (device_id) DO UPDATE SET fcm_token = excluded.fcm_token, updated_at = excluded.updated_at`,
     ),
     item: db.prepare<[string], ItemRow>('SELECT * FROM items WHERE id = ?'),
-    itemsOf: db.prepare<[string], ItemRow>(
-      'SELECT * FROM items WHERE device_id = ? AND cancelled_at IS NULL ORDER BY created_at DESC, rowid DESC',
-    ),
+    itemsOf: db
+      .prepare<[string], unknown[]>(
+        `SELECT ${ITEM_COLUMNS} FROM items WHERE device_id = ? AND cancelled_at IS NULL ORDER BY created_at DESC, rowid DESC`,
+      )
+      .raw(true),
     unnotifiedOf: db.prepare<[string], ItemRow>(
       'SELECT * FROM items WHERE device_id = ? AND cancelled_at IS NULL AND notified_at IS NULL AND start_at IS NOT NULL ORDER BY created_at, rowid',
     ),
@@ -161,7 +188,7 @@ export function openStore(path: string) {
     },
 
     itemsOf(deviceId: string): ItemRow[] {
-      return q.itemsOf.all(deviceId);
+      return q.itemsOf.all(deviceId).map(itemRowOf);
     },
 
     unnotifiedOf(deviceId: string): ItemRow[] {
