@@ -196,7 +196,9 @@ function useGalleryList(
     refreshing: false,
     onRefresh,
   };
-  return { listProps, redraw };
+  // Until the rest of the items arrive, the list draws no cells beyond the first screen.
+  const firstScreenOnly = data !== items;
+  return { listProps, redraw, firstScreenOnly };
 }
 
 const COLUMNS = 3;
@@ -266,7 +268,7 @@ const GridCell = React.memo(function GridCell({
 
 export function GridView(props: GalleryViewProps) {
   const { isSelectionMode } = props;
-  const { listProps, redraw } = useGalleryList(props, GRID_STORAGE_KEY);
+  const { listProps, redraw, firstScreenOnly } = useGalleryList(props, GRID_STORAGE_KEY);
   const renderItem = ({ item, index }: { item: GenItem; index: number }) => (
     <GridCell
       item={item}
@@ -282,8 +284,9 @@ export function GridView(props: GalleryViewProps) {
       testID="gallery_grid"
       {...listProps}
       numColumns={COLUMNS}
-      // The web's default of 500 mounts over two screens of cells before the first is drawn.
-      drawDistance={250}
+      // The web's default of 500 mounts over two screens of cells before the first is drawn. Cells
+      // off the screen wait for the first screen's paint: FlashList adds them in the frame before it.
+      drawDistance={firstScreenOnly ? 0 : 250}
       // The first screen is drawn in batches of columns × this; one batch covers a screen of cells.
       overrideProps={BENCH_FLATLIST ? undefined : { initialDrawBatchSize: 8 }}
       renderItem={renderItem}
