@@ -177,6 +177,30 @@ test('tags come from the stored catalog in its order; a missing catalog gives no
   expect(bare.styleTags).toBeUndefined();
 });
 
+test('the stored catalog is read while the service answers; a failed answer is the error reported', async () => {
+  server.on('GET /items', { body: [wire('a')], delayMs: 300 });
+  const read = jest.fn(deps.downloadStylesJson);
+  const load = fetchItems(newGalleryState(), { ...deps, downloadStylesJson: read });
+  await until(() => server.requests.length === 1);
+  expect(read).toHaveBeenCalledTimes(1);
+  expect(ids(await load)).toEqual(['a']);
+
+  server.on('GET /items', { status: 503 });
+  const broken = async () => {
+    throw new Error('unreadable catalog');
+  };
+  const failed = await fetchItems(newGalleryState(), { ...deps, downloadStylesJson: broken }).catch(
+    (e: Error) => e,
+  );
+  expect(failed).toBeInstanceOf(Error);
+  expect((failed as Error).message).not.toMatch('unreadable catalog');
+
+  server.on('GET /items', { body: [wire('a')] });
+  await expect(fetchItems(newGalleryState(), { ...deps, downloadStylesJson: broken })).rejects.toThrow(
+    'unreadable catalog',
+  );
+});
+
 async function until(check: () => boolean): Promise<void> {
   for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
   if (!check()) throw new Error('condition never held');

@@ -44,8 +44,12 @@ export async function fetchItems(state: GalleryState, deps: GalleryDeps = servic
     state.deleteRequested = false;
   }
   if (state.items.length > 0) return state.items;
+  // The stored catalog is read while the service answers. A failed answer is the error reported
+  // even when the read fails too, so the read's own failure is only awaited after the answer.
+  const catalogRead = deps.downloadStylesJson();
+  catalogRead.catch(() => undefined);
   const answer = await getItems(deps.newClient());
-  const catalog = await deps.downloadStylesJson();
+  const catalog = await catalogRead;
   const items = readGenItems(answer, catalog);
   state.items = items;
   return items;
