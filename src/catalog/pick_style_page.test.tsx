@@ -10,15 +10,15 @@ import { startScriptedServer, type ScriptedServer } from '../../test/scripted_se
 import { renderStack, settle, stackNames } from '../../test/test_utils';
 import { logLines as lines } from '../../test/log_capture';
 
+// "Done" leads on to the request screen, which belongs to another part of the app; a stand-in
+// keeps this test about the picker.
+jest.mock('../generation/request_generation_page', () => ({ RequestGenerationPage: () => null }));
+
 let server: ScriptedServer;
 beforeAll(async () => {
   server = await startScriptedServer();
-  server.on('POST /gen', { hang: true });
 });
-afterAll(async () => {
-  await server.close();
-  await new Promise((resolve) => setTimeout(resolve, 50));
-});
+afterAll(() => server.close());
 beforeEach(() => {
   overrideSettings({ API_URL: server.url });
   fs.writeFileSync(

@@ -45,6 +45,8 @@ afterEach(async () => {
 async function openDialog(onCreditsEarned?: (credits: number) => void) {
   renderStack([{ name: '/home' }]);
   await act(async () => moveToEarnCreditPage(undefined, onCreditsEarned));
+  // The dialog mounts a log overlay that redraws itself on a timer; it runs inside act here.
+  await settle(0);
   expect(stackNames()).toEqual(['/home', 'earn_credits_dialog']);
 }
 

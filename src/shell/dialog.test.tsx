@@ -1,13 +1,23 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { renderStack, stackNames } from '../../test/test_utils';
+import { renderStack, settle, stackNames } from '../../test/test_utils';
 import { showInfoDialog } from './dialog';
 import { stackRoutes } from './routes';
 
-const open = (...args: [message?: string, title?: string]) => {
+// The screens on the stack belong to other parts of the app and start loads of their own; inert
+// stand-ins keep these tests about moving between them.
+jest.mock('./my_home_page', () => ({ MyHomePage: () => null }));
+jest.mock('../catalog/pick_style_page', () => ({ PickStylesPage: () => null }));
+jest.mock('../generation/request_generation_page', () => ({ RequestGenerationPage: () => null }));
+jest.mock('../generation/show_gen_page', () => ({ ShowGenPage: () => null }));
+jest.mock('../gallery/my_gallery_page', () => ({ MyGalleryPage: () => null }));
+
+const open = async (...args: [message?: string, title?: string]) => {
   const onPressed = jest.fn();
   renderStack([{ name: '/home/my_gallery' }]);
   act(() => showInfoDialog(stackRoutes()[0].key, onPressed, ...args));
+  // The dialog mounts a log overlay that redraws itself on a timer; it runs inside act here.
+  await settle(0);
   return onPressed;
 };
 
@@ -15,22 +25,22 @@ test.each([
   ['no texts', [], 'Sorry', 'Something went wrong!\nPlease try again later.'],
   ['a message under an empty title', ['Your dream is canceled.', ''], '', 'Your dream is canceled.'],
   ['both texts', ['Not enough credits', 'Oops'], 'Oops', 'Not enough credits'],
-] as const)('%s', (_name, args, title, message) => {
-  open(...args);
+] as const)('%s', async (_name, args, title, message) => {
+  await open(...args);
   expect(screen.getByText(message)).toBeTruthy();
   if (title) expect(screen.getByText(title)).toBeTruthy();
   else expect(screen.queryByText('Sorry')).toBeNull();
 });
 
-test('"OK" runs the action and nothing else: an action that does not navigate leaves the dialog open', () => {
-  const onPressed = open();
+test('"OK" runs the action and nothing else: an action that does not navigate leaves the dialog open', async () => {
+  const onPressed = await open();
   fireEvent.press(screen.getByRole('button', { name: 'OK' }));
   expect(onPressed).toHaveBeenCalledTimes(1);
   expect(stackNames()).toEqual(['/home/my_gallery', 'info_dialog']);
 });
 
-test('tapping outside closes it without running the action', () => {
-  const onPressed = open();
+test('tapping outside closes it without running the action', async () => {
+  const onPressed = await open();
   fireEvent.press(screen.getByRole('button', { name: 'Close dialog', includeHiddenElements: true }));
   expect(onPressed).not.toHaveBeenCalled();
   expect(stackNames()).toEqual(['/home/my_gallery']);

@@ -1,9 +1,23 @@
 import { act } from '@testing-library/react-native';
 
-import { renderStack, stackNames } from '../../test/test_utils';
+import { renderStack, settle, stackNames } from '../../test/test_utils';
 import { MyHomePageArguments, PromptRequest } from './prompt_request';
 import { close, moveToMyGalleryPage, popToHome, restartHome, stackRoutes, topRoute } from './routes';
 import { logLines as lines } from '../../test/log_capture';
+
+// The screens on the stack belong to other parts of the app and start loads of their own; inert
+// stand-ins keep these tests about moving between them.
+jest.mock('./my_home_page', () => ({ MyHomePage: () => null }));
+jest.mock('../catalog/pick_style_page', () => ({ PickStylesPage: () => null }));
+jest.mock('../generation/request_generation_page', () => ({ RequestGenerationPage: () => null }));
+jest.mock('../generation/show_gen_page', () => ({ ShowGenPage: () => null }));
+jest.mock('../gallery/my_gallery_page', () => ({ MyGalleryPage: () => null }));
+
+// A dialog route mounts a log overlay that redraws itself on a timer; it runs inside act here.
+async function show(routes: Parameters<typeof renderStack>[0]) {
+  renderStack(routes);
+  await settle(0);
+}
 
 const request = new PromptRequest('a fox', ['3']);
 const deepStack = [
@@ -13,8 +27,8 @@ const deepStack = [
   { name: 'info_dialog' as const, params: { onPressed: () => {} } },
 ];
 
-test('moveToMyGalleryPage from a dialog over several pages leaves exactly home and the gallery', () => {
-  renderStack(deepStack);
+test('moveToMyGalleryPage from a dialog over several pages leaves exactly home and the gallery', async () => {
+  await show(deepStack);
   const dialogKey = topRoute()!.key;
   act(() => moveToMyGalleryPage(dialogKey));
   expect(stackNames()).toEqual(['/home', '/home/my_gallery']);
@@ -28,27 +42,27 @@ test.each([
     '/home/show_gen',
   ],
   ['the home route itself', [{ name: '/home' as const }], '/home'],
-])('moveToMyGalleryPage logs the name of %s', (_what, routes, name) => {
-  renderStack(routes);
+])('moveToMyGalleryPage logs the name of %s', async (_what, routes, name) => {
+  await show(routes);
   act(() => moveToMyGalleryPage(topRoute()!.key));
   expect(lines).toContain(`Moving to MyGalleryPage from route<${name}>`);
   expect(stackNames()).toEqual(['/home', '/home/my_gallery']);
 });
 
-test('a context that is not on the stack logs null', () => {
-  renderStack([{ name: '/home' }]);
+test('a context that is not on the stack logs null', async () => {
+  await show([{ name: '/home' }]);
   act(() => moveToMyGalleryPage('gone'));
   expect(lines).toContain('Moving to MyGalleryPage from route<null>');
 });
 
-test('popToHome closes dialogs with everything else above home', () => {
-  renderStack(deepStack);
+test('popToHome closes dialogs with everything else above home', async () => {
+  await show(deepStack);
   act(() => popToHome());
   expect(stackNames()).toEqual(['/home']);
 });
 
-test('restartHome puts a new home route with the arguments in place of the old one', () => {
-  renderStack(deepStack);
+test('restartHome puts a new home route with the arguments in place of the old one', async () => {
+  await show(deepStack);
   const oldHome = stackRoutes()[0].key;
   act(() => restartHome(new MyHomePageArguments('a fox', ['3'])));
   const routes = stackRoutes();
@@ -59,8 +73,8 @@ test('restartHome puts a new home route with the arguments in place of the old o
   );
 });
 
-test('close removes a dialog that is not on top, and only it', () => {
-  renderStack(
+test('close removes a dialog that is not on top, and only it', async () => {
+  await show(
     deepStack.slice(0, 2).concat([
       { name: 'info_dialog', params: { onPressed: () => {} } },
       { name: 'request_generation', params: { request } },
