@@ -5,6 +5,7 @@ import { GenItem, GenItemJson } from './gen_item';
 import { settle } from '../../test/test_utils';
 import {
   FIRST_SCREEN_ITEMS,
+  GRID_STORAGE_KEY,
   GridView,
   ItemImageView,
   ListView,
@@ -89,6 +90,29 @@ test.each([
       checks,
     );
     expect(screen.getAllByLabelText('New')).toHaveLength(1);
+  },
+);
+
+test.each([
+  ['a new grid', new Map<string, number>(), 1],
+  ['a grid scrolling back to a kept position', new Map([[GRID_STORAGE_KEY, 300]]), 0],
+])(
+  '%s, empty while the gallery loads, holds %d hidden sizing cells until the items come',
+  async (_case, positions, sizing) => {
+    const hidden = { includeHiddenElements: true };
+    const view = (items: GenItem[]) => (
+      <GridView items={items} isSelectionMode={false} positions={positions} />
+    );
+    render(view([]));
+    await settle();
+    expect(screen.queryAllByTestId('grid_sizing_cell', hidden)).toHaveLength(sizing);
+    expect(screen.queryAllByRole('button', hidden)).toHaveLength(0);
+    expect(screen.queryByTestId('grid_sizing_cell')).toBeNull();
+
+    screen.rerender(view([item({ id: 'a' }), item({ id: 'b' })]));
+    await settle();
+    expect(screen.queryAllByTestId('grid_sizing_cell', hidden)).toHaveLength(0);
+    expect(screen.getAllByRole('button').map((b) => b.props.testID)).toEqual(['grid_cell_0', 'grid_cell_1']);
   },
 );
 

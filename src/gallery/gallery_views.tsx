@@ -17,7 +17,7 @@ import { push } from '../shell/routes';
 import { colors, typeScale } from '../shell/theme';
 import { AppText } from '../shell/ui';
 import { GridCellContainer } from './cell_container';
-import type { GenItem } from './gen_item';
+import { GenItem, GenItemJson } from './gen_item';
 import { GLYPHS, Glyph, NewBadge, RingGlyph } from './icons';
 
 /** The image-cache key of the item's gallery picture; a thumbnail never shares the full picture's key. */
@@ -198,7 +198,7 @@ function useGalleryList(
   };
   // Until the rest of the items arrive, the list draws no cells beyond the first screen.
   const firstScreenOnly = data !== items;
-  return { listProps, redraw, firstScreenOnly };
+  return { listProps, redraw, firstScreenOnly, restoring };
 }
 
 const COLUMNS = 3;
@@ -219,6 +219,42 @@ interface GridCellProps {
   onMarked: () => void;
 }
 
+// Equal cell widths with GAP between columns and none at the edges.
+function cellFrame(index: number) {
+  const column = index % COLUMNS;
+  return {
+    paddingLeft: (column * GAP) / COLUMNS,
+    paddingRight: ((COLUMNS - 1 - column) * GAP) / COLUMNS,
+    paddingBottom: GAP,
+  };
+}
+
+/**
+ * An empty grid holds one invisible cell, so FlashList has measured a cell by the time the items
+ * come (the gallery shows its empty grid while it loads). It then lays their first screen out in
+ * one pass at the right size, where from a guessed size it takes several. A grid that must scroll
+ * back to a kept position stays empty: the list reports its first layout once, and that is when
+ * the position is restored. FlatList takes nothing from such a cell, so its bench build has none.
+ */
+const SIZING_ITEMS: readonly GenItem[] = [
+  new GenItem(GenItemJson.parse({ id: '', status: false, prompt: '', notified: true })),
+];
+
+function SizingCell() {
+  return (
+    <View
+      testID="grid_sizing_cell"
+      style={[cellFrame(0), { opacity: 0 }]}
+      pointerEvents="none"
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+      aria-hidden
+    >
+      <View style={styles.card} />
+    </View>
+  );
+}
+
 // FlashList lays its first screen out in several passes; cells that did not change are not drawn again.
 const GridCell = React.memo(function GridCell({
   item,
@@ -228,13 +264,9 @@ const GridCell = React.memo(function GridCell({
   notified,
   onMarked,
 }: GridCellProps) {
-  const column = index % COLUMNS;
-  // Equal cell widths with GAP between columns and none at the edges.
-  const left = (column * GAP) / COLUMNS;
-  const right = ((COLUMNS - 1 - column) * GAP) / COLUMNS;
   const dimmed = isSelectionMode && !selected;
   return (
-    <View style={[benchCellWidth, { paddingLeft: left, paddingRight: right, paddingBottom: GAP }]}>
+    <View style={[benchCellWidth, cellFrame(index)]}>
       <Pressable
         testID={`grid_cell_${index}`}
         accessibilityRole="button"
@@ -268,21 +300,26 @@ const GridCell = React.memo(function GridCell({
 
 export function GridView(props: GalleryViewProps) {
   const { isSelectionMode } = props;
-  const { listProps, redraw, firstScreenOnly } = useGalleryList(props, GRID_STORAGE_KEY);
-  const renderItem = ({ item, index }: { item: GenItem; index: number }) => (
-    <GridCell
-      item={item}
-      index={index}
-      isSelectionMode={isSelectionMode}
-      selected={item.selected}
-      notified={item.notified}
-      onMarked={redraw}
-    />
-  );
+  const { listProps, redraw, firstScreenOnly, restoring } = useGalleryList(props, GRID_STORAGE_KEY);
+  const data = listProps.data.length === 0 && !restoring && !BENCH_FLATLIST ? SIZING_ITEMS : listProps.data;
+  const renderItem = ({ item, index }: { item: GenItem; index: number }) =>
+    data === SIZING_ITEMS ? (
+      <SizingCell />
+    ) : (
+      <GridCell
+        item={item}
+        index={index}
+        isSelectionMode={isSelectionMode}
+        selected={item.selected}
+        notified={item.notified}
+        onMarked={redraw}
+      />
+    );
   return (
     <GridList
       testID="gallery_grid"
       {...listProps}
+      data={data}
       numColumns={COLUMNS}
       // The web's default of 500 mounts over two screens of cells before the first is drawn. Cells
       // off the screen wait for the first screen's paint: FlashList adds them in the frame before it.

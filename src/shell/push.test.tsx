@@ -9,6 +9,10 @@ import { push, stackRoutes, topRoute } from './routes';
 import { overrideSettings } from './settings';
 import { logLines as lines } from '../../test/log_capture';
 
+// The gallery the dialog leads to belongs to another part of the app; a stand-in keeps these tests
+// about the messages.
+jest.mock('../gallery/my_gallery_page', () => ({ MyGalleryPage: () => null }));
+
 let server: ScriptedServer;
 
 beforeEach(async () => {
