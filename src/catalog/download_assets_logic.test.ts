@@ -3,7 +3,8 @@ import nodePath from 'node:path';
 
 import { ApiClient } from '../api/client';
 import { assets } from '../platform/__fakes__/asset_bundle';
-import { documentsRoot } from '../platform/__fakes__/documents';
+import { documentsRoot, failDocuments } from '../platform/__fakes__/documents';
+import { documents } from '../platform/documents';
 import { assetBundle } from '../platform/asset_bundle';
 import { startScriptedServer, type ScriptedServer } from '../../test/scripted_server';
 import { formatDouble, runDownload } from './download_assets_logic';
@@ -140,6 +141,35 @@ test.each([
   expect(lines[1]).toMatch(/^Failed to fetch styles\. ApiError/);
   expect(lines[2]).toBe('Failed to download assets from GET /styles;statusMessage=<null>');
   expect(fs.existsSync(catalogPath())).toBe(false);
+});
+
+test('the stored images are listed and the stored catalog read while GET /styles is answered', async () => {
+  storeOld({ '1': { img_hash: 'a' } }, ['1']);
+  const listDir = jest.spyOn(documents, 'listDir');
+  const readText = jest.spyOn(documents, 'readText');
+  const catalog = { '1': { img_url: img('1'), img_hash: 'a' } };
+  const running = run(catalog, { styles: { body: catalog, delayMs: 300 } });
+  for (let i = 0; i < 100 && server.requests.length === 0; i++) await new Promise((r) => setTimeout(r, 5));
+  await new Promise((r) => setTimeout(r, 20));
+  // The answer is still 250 ms away.
+  expect(listDir).toHaveBeenCalledTimes(1);
+  expect(readText).toHaveBeenCalledTimes(1);
+  expect(await running).toMatchObject({ result: 'done', imageFetches: [] });
+  listDir.mockRestore();
+  readText.mockRestore();
+});
+
+test.each([
+  ['GET /styles fails too: its failure is the one reported', { status: 503 }, /^Failed to fetch styles\./],
+  ['GET /styles answers', { body: {} }, /^Failed to list stored style images\. Error: listDir failed/],
+])('an unlistable image folder, when %s', async (_what, styles, reported) => {
+  failDocuments('listDir');
+  const outcome = await run(undefined, { styles });
+  expect(outcome).toMatchObject({ result: 'failed', failed: 1, done: 0 });
+  expect(lines.filter((l) => l.startsWith('Failed'))[0]).toMatch(reported);
+  expect(
+    lines.some((l) => l.startsWith('Failed to list')) && lines.some((l) => l.startsWith('Failed to fetch')),
+  ).toBe(false);
 });
 
 test('an empty catalog stays at 0.1, is stored and goes home', async () => {

@@ -53,6 +53,14 @@ export async function runDownload(deps: DownloadDeps): Promise<'done' | 'failed'
   log('Downloading assets ...');
   const started = now();
   const client = deps.newClient();
+  // The stored images are listed and the stored catalog read while the service answers. Each
+  // failure is still reported at its own step, after the answer.
+  const listing = listStyleImageIds();
+  const storedRead: Promise<StyleCatalog> = deps.useCachedAssets
+    ? downloadStylesJson()
+    : Promise.resolve(new Map());
+  listing.catch(() => undefined);
+  storedRead.catch(() => undefined);
 
   let catalog: StyleCatalog;
   try {
@@ -67,22 +75,20 @@ export async function runDownload(deps: DownloadDeps): Promise<'done' | 'failed'
 
   let progress = 0.1;
   deps.setProgress(progress);
-  let imageIds: string[];
+  let imageIds: Set<string>;
   let stored: StyleCatalog = new Map();
   try {
-    imageIds = await listStyleImageIds();
+    imageIds = new Set(await listing);
   } catch (error) {
     log(`Failed to list stored style images. ${String(error)}`);
     if (active()) deps.fail();
     return 'failed';
   }
-  if (deps.useCachedAssets) {
-    try {
-      stored = await downloadStylesJson();
-    } catch (error) {
-      // The new catalog replaces an unreadable one at the end of this run.
-      log(`Stored styles are unreadable, counting them as empty. ${String(error)}`);
-    }
+  try {
+    stored = await storedRead;
+  } catch (error) {
+    // The new catalog replaces an unreadable one at the end of this run.
+    log(`Stored styles are unreadable, counting them as empty. ${String(error)}`);
   }
 
   const entries = [...catalog.entries()];
@@ -97,7 +103,7 @@ export async function runDownload(deps: DownloadDeps): Promise<'done' | 'failed'
       optionalText(entry, 'category');
       if (!isCatalogId(id)) {
         log(`Skipping style<id=${id}>: the id is not a whole number.`);
-      } else if (imageIds.includes(id) && tag === storedTag(stored, id)) {
+      } else if (imageIds.has(id) && tag === storedTag(stored, id)) {
         // Kept: the stored image is current.
       } else {
         const path = `assets/styles/${id}_${tag}.png`;
