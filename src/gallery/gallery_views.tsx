@@ -255,7 +255,8 @@ function SizingCell() {
   );
 }
 
-// FlashList lays its first screen out in several passes; cells that did not change are not drawn again.
+// FlashList draws its cells again as it measures them and as the rest of the items arrive; cells
+// that did not change are not drawn again.
 const GridCell = React.memo(function GridCell({
   item,
   index,
