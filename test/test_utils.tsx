@@ -39,4 +39,7 @@ export async function settle(ms = 20): Promise<void> {
   });
 }
 
+/** A dialog route mounts React Native's log overlay, which redraws itself on a timer: let it run inside act. */
+export const settleDialogOverlay = () => settle(0);
+
 export { navigationRef };

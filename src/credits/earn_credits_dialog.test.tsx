@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { startScriptedServer, type ScriptedServer } from '../../test/scripted_server';
-import { renderStack, settle, stackNames } from '../../test/test_utils';
+import { renderStack, settle, settleDialogOverlay, stackNames } from '../../test/test_utils';
 import { fakeAds, resetAds, scriptAdShows } from '../platform/__fakes__/ads';
 import { resetTracking } from '../platform/__fakes__/tracking';
 import { bind, creditChanged, registerEvent, resetEventRegistry } from '../shell/events';
@@ -45,8 +45,7 @@ afterEach(async () => {
 async function openDialog(onCreditsEarned?: (credits: number) => void) {
   renderStack([{ name: '/home' }]);
   await act(async () => moveToEarnCreditPage(undefined, onCreditsEarned));
-  // The dialog mounts a log overlay that redraws itself on a timer; it runs inside act here.
-  await settle(0);
+  await settleDialogOverlay();
   expect(stackNames()).toEqual(['/home', 'earn_credits_dialog']);
 }
 

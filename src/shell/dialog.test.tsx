@@ -1,23 +1,18 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { renderStack, settle, stackNames } from '../../test/test_utils';
+import { renderStack, settleDialogOverlay, stackNames } from '../../test/test_utils';
 import { showInfoDialog } from './dialog';
 import { stackRoutes } from './routes';
 
-// The screens on the stack belong to other parts of the app and start loads of their own; inert
-// stand-ins keep these tests about moving between them.
-jest.mock('./my_home_page', () => ({ MyHomePage: () => null }));
-jest.mock('../catalog/pick_style_page', () => ({ PickStylesPage: () => null }));
-jest.mock('../generation/request_generation_page', () => ({ RequestGenerationPage: () => null }));
-jest.mock('../generation/show_gen_page', () => ({ ShowGenPage: () => null }));
+// The gallery under the dialog belongs to another part of the app and starts a load of its own; a
+// stand-in keeps these tests about the dialog.
 jest.mock('../gallery/my_gallery_page', () => ({ MyGalleryPage: () => null }));
 
 const open = async (...args: [message?: string, title?: string]) => {
   const onPressed = jest.fn();
   renderStack([{ name: '/home/my_gallery' }]);
   act(() => showInfoDialog(stackRoutes()[0].key, onPressed, ...args));
-  // The dialog mounts a log overlay that redraws itself on a timer; it runs inside act here.
-  await settle(0);
+  await settleDialogOverlay();
   return onPressed;
 };
 

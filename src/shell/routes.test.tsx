@@ -1,6 +1,6 @@
 import { act } from '@testing-library/react-native';
 
-import { renderStack, settle, stackNames } from '../../test/test_utils';
+import { renderStack, settleDialogOverlay, stackNames } from '../../test/test_utils';
 import { MyHomePageArguments, PromptRequest } from './prompt_request';
 import { close, moveToMyGalleryPage, popToHome, restartHome, stackRoutes, topRoute } from './routes';
 import { logLines as lines } from '../../test/log_capture';
@@ -13,10 +13,9 @@ jest.mock('../generation/request_generation_page', () => ({ RequestGenerationPag
 jest.mock('../generation/show_gen_page', () => ({ ShowGenPage: () => null }));
 jest.mock('../gallery/my_gallery_page', () => ({ MyGalleryPage: () => null }));
 
-// A dialog route mounts a log overlay that redraws itself on a timer; it runs inside act here.
 async function show(routes: Parameters<typeof renderStack>[0]) {
   renderStack(routes);
-  await settle(0);
+  await settleDialogOverlay();
 }
 
 const request = new PromptRequest('a fox', ['3']);
