@@ -109,10 +109,14 @@ test.each([
     expect(screen.queryAllByRole('button', hidden)).toHaveLength(0);
     expect(screen.queryByTestId('grid_sizing_cell')).toBeNull();
 
-    screen.rerender(view([item({ id: 'a' }), item({ id: 'b' })]));
+    // Two rows, the second one short.
+    const prompts = ['a', 'b', 'c', 'd'];
+    screen.rerender(view(prompts.map((p) => item({ id: p, prompt: p }))));
     await settle();
     expect(screen.queryAllByTestId('grid_sizing_cell', hidden)).toHaveLength(0);
-    expect(screen.getAllByRole('button').map((b) => b.props.testID)).toEqual(['grid_cell_0', 'grid_cell_1']);
+    expect(screen.getAllByRole('button').map((b) => [b.props.testID, b.props.accessibilityLabel])).toEqual(
+      prompts.map((p, i) => [`grid_cell_${i}`, p]),
+    );
   },
 );
 

@@ -1,5 +1,4 @@
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
-import { Image } from 'expo-image';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -17,8 +16,9 @@ import { push } from '../shell/routes';
 import { colors, typeScale } from '../shell/theme';
 import { AppText } from '../shell/ui';
 import { GridCellContainer } from './cell_container';
-import { GenItem, GenItemJson } from './gen_item';
+import type { GenItem } from './gen_item';
 import { GLYPHS, Glyph, NewBadge, RingGlyph } from './icons';
+import { ItemPicture } from './item_picture';
 
 /** The image-cache key of the item's gallery picture; a thumbnail never shares the full picture's key. */
 export function makeCacheKey(item: Pick<GenItem, 'id' | 'thumbnailUri'>): string {
@@ -87,19 +87,10 @@ export function ItemImageView({ item }: { item: GenItem }) {
   }
   return (
     <View style={styles.fill}>
-      <Image
-        testID="item_image"
-        accessible
-        accessibilityRole="image"
-        accessibilityLabel={item.nsfw ? 'Unsafe picture' : item.prompt}
-        // On the web expo-image puts the role on its wrapper and the label on the inner <img>; the wrapper needs it too.
-        aria-label={item.nsfw ? 'Unsafe picture' : item.prompt}
-        style={StyleSheet.absoluteFill}
-        source={{ uri: item.thumbnailUri ?? item.imgUri, cacheKey }}
-        recyclingKey={cacheKey}
-        cachePolicy="disk"
-        contentFit="cover"
-        transition={0}
+      <ItemPicture
+        uri={item.thumbnailUri ?? item.imgUri}
+        cacheKey={cacheKey}
+        label={item.nsfw ? 'Unsafe picture' : item.prompt}
         onLoad={() => setPhase({ key: cacheKey, phase: 'loaded' })}
         onError={() => setPhase({ key: cacheKey, phase: 'failed' })}
       />
@@ -165,11 +156,11 @@ export function useFirstScreenFirst(items: readonly GenItem[], restoring: boolea
  * What the grid and the list share: a scroll position kept per view, and marks that redraw the
  * view alone (the screen is not redrawn, so marking starts no load).
  */
-function useGalleryList(
+function useGalleryList<Row>(
   { items, isSelectionMode, positions, onRefresh }: GalleryViewProps,
   storageKey: string,
 ) {
-  const listRef = useRef<FlashListRef<GenItem>>(null);
+  const listRef = useRef<FlashListRef<Row>>(null);
   const [restoring] = useState(() => !!positions.get(storageKey));
   const data = useFirstScreenFirst(items, restoring);
   const onScroll = useCallback(
@@ -185,8 +176,6 @@ function useGalleryList(
   const redraw = useCallback(() => setMarks((m) => m + 1), []);
   const listProps = {
     ref: listRef,
-    data,
-    keyExtractor: (item: GenItem) => item.id,
     extraData: `${isSelectionMode}:${marks}`,
     onScroll,
     onLoad,
@@ -198,16 +187,13 @@ function useGalleryList(
   };
   // Until the rest of the items arrive, the list draws no cells beyond the first screen.
   const firstScreenOnly = data !== items;
-  return { listProps, redraw, firstScreenOnly, restoring };
+  return { listProps, data, redraw, firstScreenOnly, restoring };
 }
 
 const COLUMNS = 3;
 const GAP = 10;
 // A benchmark-only build draws the same grid on React Native's FlatList, to compare the two.
 const BENCH_FLATLIST = process.env.EXPO_PUBLIC_BENCH_LIST === 'flatlist';
-const GridList = (BENCH_FLATLIST ? FlatList : FlashList) as typeof FlashList;
-// FlatList sets a row's cells side by side without giving them a width.
-const benchCellWidth = BENCH_FLATLIST ? { width: `${100 / COLUMNS}%` as const } : undefined;
 
 interface GridCellProps {
   item: GenItem;
@@ -229,22 +215,11 @@ function cellFrame(index: number) {
   };
 }
 
-/**
- * An empty grid holds one invisible cell, so FlashList has measured a cell by the time the items
- * come (the gallery shows its empty grid while it loads). It then lays their first screen out in
- * one pass at the right size, where from a guessed size it takes several. A grid that must scroll
- * back to a kept position stays empty: the list reports its first layout once, and that is when
- * the position is restored. FlatList takes nothing from such a cell, so its bench build has none.
- */
-const SIZING_ITEMS: readonly GenItem[] = [
-  new GenItem(GenItemJson.parse({ id: '', status: false, prompt: '', notified: true })),
-];
-
 function SizingCell() {
   return (
     <View
       testID="grid_sizing_cell"
-      style={[cellFrame(0), { opacity: 0 }]}
+      style={[styles.cellWidth, cellFrame(0), { opacity: 0 }]}
       pointerEvents="none"
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"
@@ -267,7 +242,7 @@ const GridCell = React.memo(function GridCell({
 }: GridCellProps) {
   const dimmed = isSelectionMode && !selected;
   return (
-    <View style={[benchCellWidth, cellFrame(index)]}>
+    <View style={[styles.cellWidth, cellFrame(index)]}>
       <Pressable
         testID={`grid_cell_${index}`}
         accessibilityRole="button"
@@ -299,36 +274,89 @@ const GridCell = React.memo(function GridCell({
   );
 });
 
+/**
+ * The grid hands FlashList rows of COLUMNS cells rather than cells. FlashList then keeps a third of
+ * the boxes, and a row's measured height is final: cells of a row are made even in height only
+ * after they are measured, which draws every cell of the first screen a second time.
+ */
+interface GridRow {
+  key: string;
+  /** The index of the row's first item. */
+  first: number;
+  items: readonly GenItem[];
+}
+
+function rowsOf(items: readonly GenItem[]): GridRow[] {
+  const rows: GridRow[] = [];
+  for (let i = 0; i < items.length; i += COLUMNS) {
+    rows.push({ key: items[i].id, first: i, items: items.slice(i, i + COLUMNS) });
+  }
+  return rows;
+}
+
+/**
+ * An empty grid holds one row with an invisible cell, so FlashList has measured a row by the time
+ * the items come (the gallery shows its empty grid while it loads). It then lays their first screen
+ * out in one pass at the right size, where from a guessed size it takes several. A grid that must
+ * scroll back to a kept position stays empty: the list reports its first layout once, and that is
+ * when the position is restored.
+ */
+const SIZING_ROW: GridRow = { key: 'sizing', first: 0, items: [] };
+const SIZING_ROWS: readonly GridRow[] = [SIZING_ROW];
+const rowKey = (row: GridRow) => row.key;
+const itemKey = (item: GenItem) => item.id;
+
 export function GridView(props: GalleryViewProps) {
   const { isSelectionMode } = props;
-  const { listProps, redraw, firstScreenOnly, restoring } = useGalleryList(props, GRID_STORAGE_KEY);
-  const data = listProps.data.length === 0 && !restoring && !BENCH_FLATLIST ? SIZING_ITEMS : listProps.data;
-  const renderItem = ({ item, index }: { item: GenItem; index: number }) =>
-    data === SIZING_ITEMS ? (
-      <SizingCell />
-    ) : (
-      <GridCell
-        item={item}
-        index={index}
-        isSelectionMode={isSelectionMode}
-        selected={item.selected}
-        notified={item.notified}
-        onMarked={redraw}
+  const { listProps, data, redraw, firstScreenOnly, restoring } = useGalleryList<GridRow>(
+    props,
+    GRID_STORAGE_KEY,
+  );
+  const rows = useMemo(() => rowsOf(data), [data]);
+  const cell = (item: GenItem, index: number) => (
+    <GridCell
+      key={item.id}
+      item={item}
+      index={index}
+      isSelectionMode={isSelectionMode}
+      selected={item.selected}
+      notified={item.notified}
+      onMarked={redraw}
+    />
+  );
+  if (BENCH_FLATLIST) {
+    // FlatList sets out rows of its own; it takes nothing from a sizing row.
+    const { ref: _unused, ...flatProps } = listProps;
+    return (
+      <FlatList
+        testID="gallery_grid"
+        {...flatProps}
+        data={data}
+        keyExtractor={itemKey}
+        numColumns={COLUMNS}
+        renderItem={({ item, index }) => cell(item, index)}
+        contentContainerStyle={{ padding: GAP }}
       />
     );
+  }
+  const renderRow = ({ item: row }: { item: GridRow }) => (
+    <View style={styles.gridRow}>
+      {row === SIZING_ROW ? <SizingCell /> : row.items.map((item, k) => cell(item, row.first + k))}
+    </View>
+  );
   return (
-    <GridList
+    <FlashList
       testID="gallery_grid"
       {...listProps}
-      data={data}
-      numColumns={COLUMNS}
+      data={rows.length === 0 && !restoring ? SIZING_ROWS : rows}
+      keyExtractor={rowKey}
       // The web's default of 500 mounts over two screens of cells before the first is drawn. Cells
       // off the screen wait for the first screen's paint: FlashList adds them in the frame before it.
       drawDistance={firstScreenOnly ? 0 : 250}
-      // The first screen is drawn in batches of columns × this; one batch covers a screen of cells.
-      overrideProps={BENCH_FLATLIST ? undefined : { initialDrawBatchSize: 8 }}
-      renderItem={renderItem}
-      CellRendererComponent={BENCH_FLATLIST ? undefined : GridCellContainer}
+      // The first screen is drawn in batches of this many rows; one batch covers a screen.
+      overrideProps={{ initialDrawBatchSize: 8 }}
+      renderItem={renderRow}
+      CellRendererComponent={GridCellContainer}
       contentContainerStyle={{ padding: GAP }}
     />
   );
@@ -336,7 +364,7 @@ export function GridView(props: GalleryViewProps) {
 
 export function ListView(props: GalleryViewProps) {
   const { isSelectionMode } = props;
-  const { listProps, redraw } = useGalleryList(props, LIST_STORAGE_KEY);
+  const { listProps, data, redraw } = useGalleryList<GenItem>(props, LIST_STORAGE_KEY);
   const renderItem = ({ item, index }: { item: GenItem; index: number }) => {
     const highlighted = isSelectionMode && item.selected;
     return (
@@ -368,11 +396,21 @@ export function ListView(props: GalleryViewProps) {
       </Pressable>
     );
   };
-  return <FlashList testID="gallery_list" {...listProps} renderItem={renderItem} />;
+  return (
+    <FlashList
+      testID="gallery_list"
+      {...listProps}
+      data={data}
+      keyExtractor={itemKey}
+      renderItem={renderItem}
+    />
+  );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  gridRow: { flexDirection: 'row' },
+  cellWidth: { width: `${100 / COLUMNS}%` },
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   card: {
     aspectRatio: 1,
