@@ -307,8 +307,12 @@ export async function gallery(w: World): Promise<Group> {
     await leaveGallery(app);
   }
   // An open takes well under a second and its time varies by a few ms: many opens steady the medians.
-  for (let i = 0; i < Math.max(15, w.reps * 3); i += 1) {
-    for (const [name, app] of Object.entries(apps) as [keyof typeof apps, BenchApp][]) {
+  // Each screen takes each place in a round equally often, since the place moves a time by up to 3 ms.
+  const names = Object.keys(apps) as (keyof typeof apps)[];
+  for (let i = 0; i < Math.max(30, w.reps * 6); i += 1) {
+    for (let k = 0; k < names.length; k += 1) {
+      const name = names[(i + k) % names.length];
+      const app = apps[name];
       times[name].push(await openGallery(app));
       if (i === 0) {
         await sleep(1500);
