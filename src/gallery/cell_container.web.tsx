@@ -12,9 +12,9 @@ interface CellLayout {
 }
 
 /**
- * The box the grid places each cell in, as a plain element. The list moves its boxes several
- * times while it measures its first screen: a transform moves one without laying its cell out
- * again, and a plain element skips the style resolving and size watching of a view.
+ * The box the grid places each row of cells in, as a plain element. The list moves its boxes
+ * while it measures its first screen: a transform moves one without laying its row out again, and
+ * a plain element skips the style resolving and size watching of a view.
  */
 export const GridCellContainer = React.forwardRef<
   HTMLDivElement,
