@@ -91,5 +91,51 @@ export function registerGallery(): void {
         },
       );
     });
+
+    test('a scrolled grid keeps its place and its cells when selection mode comes and goes', async () => {
+      const deviceId = randomUUID();
+      await withApp(
+        'creditsOff',
+        async (app) => {
+          const { page } = app;
+          await openHome(app);
+          await page.getByRole('button', { name: 'My Gallery' }).click();
+          const gallery = page.getByTestId('/home/my_gallery');
+          const grid = gallery.getByTestId('gallery_grid');
+          await grid.getByTestId('grid_cell_0').waitFor(SLOW);
+          const box = (await grid.boundingBox())!;
+          await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+          for (let i = 0; i < 5; i += 1) await page.mouse.wheel(0, 400);
+          const scrollTop = () => grid.evaluate((el) => el.scrollTop);
+          await until(async () => (await scrollTop()) >= 1900, 'the grid scrolls');
+          const shown = async () => {
+            const cells = await grid.locator('[data-testid^="grid_cell_"]').all();
+            const boxes = await Promise.all(cells.map((c) => c.boundingBox()));
+            return boxes.filter((b) => b && b.y + b.height > box.y && b.y < box.y + box.height).length;
+          };
+          const before = await scrollTop();
+          for (const [button, next] of [
+            ['Select items', 'Leave selection mode'],
+            ['Leave selection mode', 'Select items'],
+          ]) {
+            await gallery.getByRole('button', { name: button }).click();
+            await gallery.getByRole('button', { name: next }).waitFor();
+            await until(
+              async () => (await scrollTop()) === before && (await shown()) >= 9,
+              `after "${button}" the grid stays at ${before} px with its cells on the screen`,
+              3000,
+            );
+          }
+        },
+        {
+          deviceId,
+          prepare: async () => {
+            await current().service.dev('POST', 'seed', { device_id: deviceId, count: 150, prompt: 'Many' });
+            // No "art is ready" dialog over home for the seeded items.
+            await current().service.fault({ route: 'GET /items/notify', status: 503, count: 1000 });
+          },
+        },
+      );
+    });
   });
 }

@@ -6,6 +6,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   Pressable,
+  RefreshControl,
   StyleSheet,
   View,
 } from 'react-native';
@@ -172,6 +173,12 @@ function useGalleryList<Row>(
     const offset = positions.get(storageKey);
     if (offset) listRef.current?.scrollToOffset({ offset, animated: false });
   }, [positions, storageKey]);
+  // The control stays while refreshing is not offered, only switched off: the web and Android wrap
+  // the scroll view in it, so adding or removing it builds a new scroll view at the top while the
+  // list still draws the cells of the old position.
+  const refreshControl = (
+    <RefreshControl refreshing={false} enabled={onRefresh !== undefined} onRefresh={() => onRefresh?.()} />
+  );
   const [marks, setMarks] = useState(0);
   const redraw = useCallback(() => setMarks((m) => m + 1), []);
   const listProps = {
@@ -182,8 +189,7 @@ function useGalleryList<Row>(
     scrollEventThrottle: 100,
     showsVerticalScrollIndicator: true,
     persistentScrollbar: true,
-    refreshing: false,
-    onRefresh,
+    refreshControl,
   };
   // Until the rest of the items arrive, the list draws no cells beyond the first screen.
   const firstScreenOnly = data !== items;

@@ -172,6 +172,19 @@ test.each([['grid'], ['list']])('pull to refresh on the %s asks the service agai
   expect(screen.getAllByTestId(view === 'grid' ? /^grid_cell_/ : /^list_row_/)).toHaveLength(2);
 });
 
+test('in selection mode the pull-to-refresh control stays, switched off, and a pull asks nothing', async () => {
+  await openGallery({ body: [wire('a')] });
+  const control = () => screen.UNSAFE_getByType(RefreshControl);
+  expect(control().props.enabled).toBe(true);
+  fireEvent.press(screen.getByLabelText('Select items'));
+  await settle();
+  // Taking the control away would rebuild the scroll view and lose the scroll position.
+  expect(control().props.enabled).toBe(false);
+  act(() => control().props.onRefresh());
+  await settle();
+  expect(gets()).toBe(1);
+});
+
 test('a long press on a list row only logs', async () => {
   await openGallery({ body: [wire('a'), wire('b')] });
   fireEvent.press(screen.getByLabelText('Show as list'));
