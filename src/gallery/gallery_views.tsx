@@ -318,7 +318,8 @@ export function GridView(props: GalleryViewProps) {
     props,
     GRID_STORAGE_KEY,
   );
-  const rows = useMemo(() => rowsOf(data), [data]);
+  // The FlatList build sets out its own rows, so it leaves out this work.
+  const rows = useMemo(() => (BENCH_FLATLIST ? [] : rowsOf(data)), [data]);
   const cell = (item: GenItem, index: number) => (
     <GridCell
       key={item.id}
@@ -331,7 +332,7 @@ export function GridView(props: GalleryViewProps) {
     />
   );
   if (BENCH_FLATLIST) {
-    // FlatList sets out rows of its own; it takes nothing from a sizing row.
+    // It takes nothing from a sizing row either.
     const { ref: _unused, ...flatProps } = listProps;
     return (
       <FlatList
