@@ -236,8 +236,8 @@ function SizingCell() {
   );
 }
 
-// FlashList draws its cells again as it measures them and as the rest of the items arrive; cells
-// that did not change are not drawn again.
+// A row is drawn again when a mark changes and when the rest of the items arrive; its cells that
+// did not change are not drawn again.
 const GridCell = React.memo(function GridCell({
   item,
   index,
