@@ -335,15 +335,17 @@ export function GridView(props: GalleryViewProps) {
     // It takes nothing from a sizing row either.
     const { ref: _unused, ...flatProps } = listProps;
     return (
-      <FlatList
-        testID="gallery_grid"
-        {...flatProps}
-        data={data}
-        keyExtractor={itemKey}
-        numColumns={COLUMNS}
-        renderItem={({ item, index }) => cell(item, index)}
-        contentContainerStyle={{ padding: GAP }}
-      />
+      <View style={styles.gridFrame}>
+        <FlatList
+          testID="gallery_grid"
+          {...flatProps}
+          data={data}
+          keyExtractor={itemKey}
+          numColumns={COLUMNS}
+          renderItem={({ item, index }) => cell(item, index)}
+          contentContainerStyle={styles.gridContent}
+        />
+      </View>
     );
   }
   const renderRow = ({ item: row }: { item: GridRow }) => (
@@ -352,20 +354,22 @@ export function GridView(props: GalleryViewProps) {
     </View>
   );
   return (
-    <FlashList
-      testID="gallery_grid"
-      {...listProps}
-      data={rows.length === 0 && !restoring ? SIZING_ROWS : rows}
-      keyExtractor={rowKey}
-      // The web's default of 500 mounts over two screens of cells before the first is drawn. Cells
-      // off the screen wait for the first screen's paint: FlashList adds them in the frame before it.
-      drawDistance={firstScreenOnly ? 0 : 250}
-      // The first screen is drawn in batches of this many rows; one batch covers a screen.
-      overrideProps={{ initialDrawBatchSize: 8 }}
-      renderItem={renderRow}
-      CellRendererComponent={GridCellContainer}
-      contentContainerStyle={{ padding: GAP }}
-    />
+    <View style={styles.gridFrame}>
+      <FlashList
+        testID="gallery_grid"
+        {...listProps}
+        data={rows.length === 0 && !restoring ? SIZING_ROWS : rows}
+        keyExtractor={rowKey}
+        // The web's default of 500 mounts over two screens of cells before the first is drawn. Cells
+        // off the screen wait for the first screen's paint: FlashList adds them in the frame before it.
+        drawDistance={firstScreenOnly ? 0 : 250}
+        // The first screen is drawn in batches of this many rows; one batch covers a screen.
+        overrideProps={{ initialDrawBatchSize: 8 }}
+        renderItem={renderRow}
+        CellRendererComponent={GridCellContainer}
+        contentContainerStyle={styles.gridContent}
+      />
+    </View>
   );
 }
 
@@ -417,6 +421,10 @@ export function ListView(props: GalleryViewProps) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   gridRow: { flexDirection: 'row' },
+  // The gap above the first row sits outside the scroll view: FlashList counts a top padding of
+  // its content twice when it picks the rows of a screen, and drew a row below the screen's edge.
+  gridFrame: { flex: 1, paddingTop: GAP },
+  gridContent: { paddingHorizontal: GAP, paddingBottom: GAP },
   cellWidth: { width: `${100 / COLUMNS}%` },
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   card: {
