@@ -306,10 +306,11 @@ export async function gallery(w: World): Promise<Group> {
     await openGallery(app);
     await leaveGallery(app);
   }
-  // An open takes well under a second and its time varies by a few ms: many opens steady the medians.
+  // Single opens spread from about 40 to 80 ms, so the median of 30 still moves by about 5 % from
+  // run to run; 60 opens take it to about 3.5 %.
   // Each screen takes each place in a round equally often, since the place moves a time by up to 3 ms.
   const names = Object.keys(apps) as (keyof typeof apps)[];
-  for (let i = 0; i < Math.max(30, w.reps * 6); i += 1) {
+  for (let i = 0; i < Math.max(60, w.reps * 12); i += 1) {
     for (let k = 0; k < names.length; k += 1) {
       const name = names[(i + k) % names.length];
       const app = apps[name];
