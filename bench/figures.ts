@@ -120,8 +120,9 @@ export async function startup(w: World): Promise<Group & { keep: BenchApp }> {
 
   const warm300: WarmStart[] = [];
   const warm0: WarmStart[] = [];
-  // Start-up times spread widely on a shared machine: twice the repetitions.
-  for (let i = 0; i < w.reps * 2; i += 1) {
+  // Start-up times spread widely on a shared machine: with 10 starts each, the ratio still moved
+  // between 1.04 and 1.19 from run to run, so each side is started 20 times.
+  for (let i = 0; i < w.reps * 4; i += 1) {
     await w.service.use(big);
     warm300.push(await warmStart(w.service, app300));
     await w.service.use(empty);
