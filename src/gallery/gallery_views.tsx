@@ -421,8 +421,8 @@ export function ListView(props: GalleryViewProps) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   gridRow: { flexDirection: 'row' },
-  // The gap above the first row sits outside the scroll view: FlashList counts a top padding of
-  // its content twice when it picks the rows of a screen, and drew a row below the screen's edge.
+  // The gap above the first row sits outside the scroll view: FlashList stretches the window it
+  // draws by a top padding of its content, and drew a row below the screen's edge.
   gridFrame: { flex: 1, paddingTop: GAP },
   gridContent: { paddingHorizontal: GAP, paddingBottom: GAP },
   cellWidth: { width: `${100 / COLUMNS}%` },
