@@ -255,17 +255,18 @@ export async function picker(w: World, app300: BenchApp): Promise<Group> {
   };
 }
 
-type GalleryOpen = { drawnMs: number; paintedMs: number; answeredMs: number };
+type GalleryOpen = { drawnMs: number; paintedMs: number; answeredMs: number; firstCells: number };
 
 async function openGallery(app: BenchApp): Promise<GalleryOpen> {
-  const [drawnMs, paintedMs, answeredMs] = await app.bench<[number, number, number]>(
+  const [drawnMs, paintedMs, answeredMs, firstCells] = await app.bench<[number, number, number, number]>(
     'openAndTime',
     'My Gallery',
     'grid_cell_0',
     '/items',
     60_000,
+    'grid_cell_',
   );
-  return { drawnMs, paintedMs, answeredMs };
+  return { drawnMs, paintedMs, answeredMs, firstCells };
 }
 
 async function leaveGallery(app: BenchApp): Promise<void> {
@@ -330,6 +331,7 @@ export async function gallery(w: World): Promise<Group> {
   const drawn = (name: keyof typeof apps) => median(times[name].map((t) => t.drawnMs));
   const painted = (name: keyof typeof apps) => median(times[name].map((t) => t.paintedMs));
   const answered = (name: keyof typeof apps) => median(times[name].map((t) => t.answeredMs));
+  const firstCells = (name: keyof typeof apps) => median(times[name].map((t) => t.firstCells));
   return {
     figures: [
       judge({
@@ -346,7 +348,7 @@ export async function gallery(w: World): Promise<Group> {
         value: cells.flash2000.mounted / cells.flash2000.visible,
         unit: '',
         target: { op: '<=', value: 3 },
-        detail: `${cells.flash2000.mounted} mounted, ${cells.flash2000.visible} visible; FlatList ${cells.flat2000.mounted} / ${cells.flat2000.visible}`,
+        detail: `${cells.flash2000.mounted} mounted, ${cells.flash2000.visible} visible; FlatList ${cells.flat2000.mounted} / ${cells.flat2000.visible}; in the first drawn pass ${firstCells('flash2000')} / ${firstCells('flat2000')} cells`,
       }),
       judge({
         id: '4c',

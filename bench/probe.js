@@ -104,21 +104,29 @@
 
     /**
      * Clicks a button by its label and times until a test id shows: [laid out, painted, the end of the
-     * last request whose address ends with `path`] in ms from the click.
+     * last request whose address ends with `path`] in ms from the click, then the count of elements
+     * whose test id starts with `countPrefix` as it showed.
      */
-    openAndTime: function (label, testId, path, timeoutMs) {
+    openAndTime: function (label, testId, path, timeoutMs, countPrefix) {
       var button = document.querySelector('[role="button"][aria-label="' + label + '"]');
       if (!button) return Promise.reject(new Error('No button ' + label));
+      // Elements whose test id starts with countPrefix, at the moment the test id first shows.
+      var counted = 0;
+      var shows = function () {
+        var found = byTestId(testId);
+        if (found && countPrefix) counted = document.querySelectorAll('[data-testid^="' + countPrefix + '"]').length;
+        return found;
+      };
       var t0 = performance.now();
       button.click();
-      return until(function () { return byTestId(testId); }, timeoutMs || 60000, testId).then(function (t1) {
+      return until(shows, timeoutMs || 60000, testId).then(function (t1) {
         return nextPaint().then(function (t2) {
           var answered = 0;
           performance.getEntriesByType('resource').forEach(function (e) {
             var name = e.name.split('?')[0];
             if (e.startTime >= t0 && name.slice(-path.length) === path) answered = Math.max(answered, e.responseEnd - t0);
           });
-          return [t1 - t0, t2 - t0, answered];
+          return [t1 - t0, t2 - t0, answered, counted];
         });
       });
     },
