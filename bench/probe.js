@@ -73,16 +73,22 @@
     window.clearInterval = function (id) { timers.delete(id); return clearI.call(window, id); };
   }
 
-  function until(test, timeoutMs, what) {
+  // Resolves with the time `test` first holds, laid out; `then` runs at that moment, after the timing.
+  function until(test, timeoutMs, what, then) {
+    var done = function () {
+      var t = laidOut();
+      if (then) then();
+      return t;
+    };
     return new Promise(function (resolve, reject) {
       var found = test();
-      if (found) { resolve(laidOut()); return; }
+      if (found) { resolve(done()); return; }
       var timer;
       var observer = new MutationObserver(function () {
         if (!test()) return;
         observer.disconnect();
         clearTimeout(timer);
-        resolve(laidOut());
+        resolve(done());
       });
       observer.observe(document, { childList: true, subtree: true, attributes: true });
       timer = setTimeout(function () {
@@ -112,14 +118,12 @@
       if (!button) return Promise.reject(new Error('No button ' + label));
       // Elements whose test id starts with countPrefix, at the moment the test id first shows.
       var counted = 0;
-      var shows = function () {
-        var found = byTestId(testId);
-        if (found && countPrefix) counted = document.querySelectorAll('[data-testid^="' + countPrefix + '"]').length;
-        return found;
+      var count = function () {
+        if (countPrefix) counted = document.querySelectorAll('[data-testid^="' + countPrefix + '"]').length;
       };
       var t0 = performance.now();
       button.click();
-      return until(shows, timeoutMs || 60000, testId).then(function (t1) {
+      return until(function () { return byTestId(testId); }, timeoutMs || 60000, testId, count).then(function (t1) {
         return nextPaint().then(function (t2) {
           var answered = 0;
           performance.getEntriesByType('resource').forEach(function (e) {
