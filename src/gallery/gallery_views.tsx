@@ -331,11 +331,16 @@ export function GridView(props: GalleryViewProps) {
       onMarked={redraw}
     />
   );
-  if (BENCH_FLATLIST) {
-    // It takes nothing from a sizing row either.
-    const { ref: _unused, ...flatProps } = listProps;
-    return (
-      <View style={styles.gridFrame}>
+  const renderRow = ({ item: row }: { item: GridRow }) => (
+    <View style={styles.gridRow}>
+      {row === SIZING_ROW ? <SizingCell /> : row.items.map((item, k) => cell(item, row.first + k))}
+    </View>
+  );
+  // The FlatList bench build takes neither the FlashList ref nor a sizing row.
+  const { ref: _unused, ...flatProps } = listProps;
+  return (
+    <View style={styles.gridFrame}>
+      {BENCH_FLATLIST ? (
         <FlatList
           testID="gallery_grid"
           {...flatProps}
@@ -345,30 +350,22 @@ export function GridView(props: GalleryViewProps) {
           renderItem={({ item, index }) => cell(item, index)}
           contentContainerStyle={styles.gridContent}
         />
-      </View>
-    );
-  }
-  const renderRow = ({ item: row }: { item: GridRow }) => (
-    <View style={styles.gridRow}>
-      {row === SIZING_ROW ? <SizingCell /> : row.items.map((item, k) => cell(item, row.first + k))}
-    </View>
-  );
-  return (
-    <View style={styles.gridFrame}>
-      <FlashList
-        testID="gallery_grid"
-        {...listProps}
-        data={rows.length === 0 && !restoring ? SIZING_ROWS : rows}
-        keyExtractor={rowKey}
-        // The web's default of 500 mounts over two screens of cells before the first is drawn. Cells
-        // off the screen wait for the first screen's paint: FlashList adds them in the frame before it.
-        drawDistance={firstScreenOnly ? 0 : 250}
-        // The first screen is drawn in batches of this many rows; one batch covers a screen.
-        overrideProps={{ initialDrawBatchSize: 8 }}
-        renderItem={renderRow}
-        CellRendererComponent={GridCellContainer}
-        contentContainerStyle={styles.gridContent}
-      />
+      ) : (
+        <FlashList
+          testID="gallery_grid"
+          {...listProps}
+          data={rows.length === 0 && !restoring ? SIZING_ROWS : rows}
+          keyExtractor={rowKey}
+          // The web's default of 500 mounts over two screens of cells before the first is drawn. Cells
+          // off the screen wait for the first screen's paint: FlashList adds them in the frame before it.
+          drawDistance={firstScreenOnly ? 0 : 250}
+          // The first screen is drawn in batches of this many rows; one batch covers a screen.
+          overrideProps={{ initialDrawBatchSize: 8 }}
+          renderItem={renderRow}
+          CellRendererComponent={GridCellContainer}
+          contentContainerStyle={styles.gridContent}
+        />
+      )}
     </View>
   );
 }
