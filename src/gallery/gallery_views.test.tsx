@@ -9,6 +9,7 @@ import {
   GridView,
   ItemImageView,
   ListView,
+  SPINNER_DELAY_MS,
   formatCreatedAt,
   makeCacheKey,
   useFirstScreenFirst,
@@ -60,12 +61,39 @@ test.each([
   expect(screen.UNSAFE_queryByType(Image)).toBeNull();
 });
 
-test('a picture shows progress while it loads and the error icon when it fails', () => {
-  render(<ItemImageView item={item()} />);
-  expect(screen.getByLabelText('Loading picture')).toBeTruthy();
-  act(() => screen.UNSAFE_getByType(Image).props.onError({ error: 'gone' }));
-  expect(screen.queryByLabelText('Loading picture')).toBeNull();
-  expect(screen.getByLabelText('Picture failed to load')).toBeTruthy();
+describe('a picture that is loading', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+  const spinner = () => screen.queryByLabelText('Loading picture');
+  const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+  test('shows a spinner once it has taken a while, and the error icon when it fails', () => {
+    render(<ItemImageView item={item()} />);
+    wait(SPINNER_DELAY_MS - 1);
+    expect(spinner()).toBeNull();
+    wait(1);
+    expect(spinner()).toBeTruthy();
+    act(() => screen.UNSAFE_getByType(Image).props.onError({ error: 'gone' }));
+    expect(spinner()).toBeNull();
+    expect(screen.getByLabelText('Picture failed to load')).toBeTruthy();
+  });
+
+  test('never shows a spinner when it comes at once', () => {
+    render(<ItemImageView item={item()} />);
+    act(() => screen.UNSAFE_getByType(Image).props.onLoad({}));
+    wait(SPINNER_DELAY_MS * 2);
+    expect(spinner()).toBeNull();
+  });
+
+  test('in a cell reused for another item, waits again before its spinner', () => {
+    const view = render(<ItemImageView item={item()} />);
+    wait(SPINNER_DELAY_MS);
+    expect(spinner()).toBeTruthy();
+    view.rerender(<ItemImageView item={item({ id: 'g2' })} />);
+    expect(spinner()).toBeNull();
+    wait(SPINNER_DELAY_MS);
+    expect(spinner()).toBeTruthy();
+  });
 });
 
 test.each([

@@ -68,12 +68,30 @@ const openResult = (item: GenItem & { imgUri: string }) => push('show_result', r
 
 type Phase = 'loading' | 'loaded' | 'failed';
 
+/** How long a picture may take before its cell shows a spinner. */
+export const SPINNER_DELAY_MS = 150;
+
+/**
+ * Whether the picture under `key` has been loading for SPINNER_DELAY_MS: a cached picture comes
+ * within a frame or two, and a spinner drawn for it would only flash.
+ */
+function useSpinnerDue(loading: boolean, key: string): boolean {
+  const [dueKey, setDueKey] = useState<string>();
+  useEffect(() => {
+    if (!loading) return undefined;
+    const timer = setTimeout(() => setDueKey(key), SPINNER_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [loading, key]);
+  return loading && dueKey === key;
+}
+
 /** The item's picture through the image cache, or a placeholder while the service has none. */
 export function ItemImageView({ item }: { item: GenItem }) {
   const cacheKey = makeCacheKey(item);
   // Keyed by the cache key: a recycled cell showing another item starts over as loading.
   const [phase, setPhase] = useState<{ key: string; phase: Phase }>({ key: cacheKey, phase: 'loading' });
   const current: Phase = phase.key === cacheKey ? phase.phase : 'loading';
+  const spinning = useSpinnerDue(current === 'loading', cacheKey);
 
   if (item.imgUri === undefined) {
     return (
@@ -95,7 +113,7 @@ export function ItemImageView({ item }: { item: GenItem }) {
         onLoad={() => setPhase({ key: cacheKey, phase: 'loaded' })}
         onError={() => setPhase({ key: cacheKey, phase: 'failed' })}
       />
-      {current === 'loading' && (
+      {spinning && (
         <View style={styles.centre} pointerEvents="none">
           <ActivityIndicator accessibilityLabel="Loading picture" color={colors.primary} />
         </View>
