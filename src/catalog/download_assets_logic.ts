@@ -46,25 +46,52 @@ function storedTag(stored: StyleCatalog, id: string): string | undefined {
   return tag === undefined || tag === null ? undefined : String(tag);
 }
 
+/** A refresh's request to the service and its reads of what is stored, under way together. */
+interface Fetches {
+  useCachedAssets: boolean;
+  client: ApiClient;
+  answer: Promise<StyleCatalog>;
+  listing: Promise<string[]>;
+  storedRead: Promise<StyleCatalog>;
+}
+
+function startFetches(client: ApiClient, useCachedAssets: boolean): Fetches {
+  // The stored images are listed and the stored catalog read while the service answers. Each
+  // failure is still reported at its own step, after the answer.
+  const answer = getStyles(client);
+  const listing = listStyleImageIds();
+  const storedRead: Promise<StyleCatalog> = useCachedAssets
+    ? downloadStylesJson()
+    : Promise.resolve(new Map());
+  for (const pending of [answer, listing, storedRead]) pending.catch(() => undefined);
+  return { useCachedAssets, client, answer, listing, storedRead };
+}
+
+let headStart: Fetches | undefined;
+
+/**
+ * Sends the first refresh's request and starts its reads while the app still loads its fonts:
+ * the first screen is drawn only after them, and its run takes these over.
+ */
+export function startFirstRefresh(newClient: () => ApiClient, useCachedAssets: boolean): void {
+  headStart = startFetches(newClient(), useCachedAssets);
+}
+
 /** One refresh of the catalog and its images; ends in `done` or `fail`. */
 export async function runDownload(deps: DownloadDeps): Promise<'done' | 'failed' | 'stopped'> {
   const now = deps.now ?? Date.now;
   const active = deps.isActive ?? (() => true);
   log('Downloading assets ...');
   const started = now();
-  const client = deps.newClient();
-  // The stored images are listed and the stored catalog read while the service answers. Each
-  // failure is still reported at its own step, after the answer.
-  const listing = listStyleImageIds();
-  const storedRead: Promise<StyleCatalog> = deps.useCachedAssets
-    ? downloadStylesJson()
-    : Promise.resolve(new Map());
-  listing.catch(() => undefined);
-  storedRead.catch(() => undefined);
+  // Only the first run takes the head start; a retry asks again.
+  const early = headStart?.useCachedAssets === deps.useCachedAssets ? headStart : undefined;
+  headStart = undefined;
+  const { client, answer, listing, storedRead } =
+    early ?? startFetches(deps.newClient(), deps.useCachedAssets);
 
   let catalog: StyleCatalog;
   try {
-    catalog = await getStyles(client);
+    catalog = await answer;
   } catch (error) {
     log(`Failed to fetch styles. ${String(error)}`);
     log('Failed to download assets from GET /styles;statusMessage=<null>');

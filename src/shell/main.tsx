@@ -5,6 +5,8 @@ import { LogBox } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { newClient } from '../api/client';
+import { startFirstRefresh } from '../catalog/download_assets_logic';
 import { ads } from '../platform/ads';
 import { firebase } from '../platform/firebase';
 import { TestAdHost } from '../platform/test_ad_host';
@@ -47,6 +49,7 @@ export async function main(show: () => void): Promise<void> {
   if (Settings.adsEnabled) {
     ads.initialize().catch((error) => log(`Failed to initialise ads: ${error}`));
   }
+  startFirstRefresh(newClient, Settings.useCachedAssets);
   await firebase.initialize();
   show();
 }
