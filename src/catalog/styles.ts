@@ -45,7 +45,8 @@ export async function downloadStylesJson(): Promise<StyleCatalog> {
 
 export async function getStyleImgDir(): Promise<string> {
   const folder = `${await documents.documentsDir()}/${IMAGE_FOLDER}`;
-  if (!(await documents.exists(folder))) await documents.makeDir(folder);
+  // Making a folder that is there changes nothing, and takes one step where asking first takes two.
+  await documents.makeDir(folder);
   return folder;
 }
 

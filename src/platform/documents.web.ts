@@ -15,21 +15,45 @@ function segments(path: string): string[] {
   return parts;
 }
 
-// Folders are never removed, so a handle once found stays good; each lookup costs milliseconds.
-const folders = new Map<string, FileSystemDirectoryHandle>();
+// Folders are never removed, so a handle once found stays good. Each lookup is a round trip to the
+// browser, and while the app starts each takes milliseconds: lookups under way are shared too.
+const folders = new Map<string, { handle: Promise<FileSystemDirectoryHandle>; made: boolean }>();
 
-async function dirAt(parts: string[], createLast = false): Promise<FileSystemDirectoryHandle> {
+function remember(key: string, handle: Promise<FileSystemDirectoryHandle>, made: boolean) {
+  const entry = { handle, made };
+  folders.set(key, entry);
+  // A folder that is not there yet may be made later; a failed lookup is not kept.
+  handle.catch(() => {
+    if (folders.get(key) === entry) folders.delete(key);
+  });
+  return handle;
+}
+
+function dirAt(parts: string[], createLast = false): Promise<FileSystemDirectoryHandle> {
   const key = parts.join('/');
+  // The documents folder itself always exists; deeper folders only once made.
+  const create = parts.length === 1 || createLast;
   const known = folders.get(key);
-  if (known) return known;
-  let dir = await navigator.storage.getDirectory();
-  for (let i = 0; i < parts.length; i += 1) {
-    // The documents folder itself always exists; deeper folders only once made.
-    const create = i === 0 || (createLast && i === parts.length - 1);
-    dir = await dir.getDirectoryHandle(parts[i], { create });
+  if (known && (known.made || !create)) return known.handle;
+  const lookUp = () =>
+    (parts.length === 1 ? rootDir() : dirAt(parts.slice(0, -1))).then((parent) =>
+      parent.getDirectoryHandle(parts[parts.length - 1], { create }),
+    );
+  // A lookup under way that did not make the folder makes it if it finds none.
+  return remember(key, known ? known.handle.catch(lookUp) : lookUp(), create);
+}
+
+let root: Promise<FileSystemDirectoryHandle> | undefined;
+
+function rootDir(): Promise<FileSystemDirectoryHandle> {
+  if (!root) {
+    const found = navigator.storage.getDirectory();
+    root = found;
+    found.catch(() => {
+      if (root === found) root = undefined;
+    });
   }
-  folders.set(key, dir);
-  return dir;
+  return root;
 }
 
 async function parentAndName(path: string): Promise<[FileSystemDirectoryHandle, string]> {
