@@ -43,17 +43,9 @@ function dirAt(parts: string[], createLast = false): Promise<FileSystemDirectory
   return remember(key, known ? known.handle.catch(lookUp) : lookUp(), create);
 }
 
-let root: Promise<FileSystemDirectoryHandle> | undefined;
-
+// The private root, kept like a folder under the empty key.
 function rootDir(): Promise<FileSystemDirectoryHandle> {
-  if (!root) {
-    const found = navigator.storage.getDirectory();
-    root = found;
-    found.catch(() => {
-      if (root === found) root = undefined;
-    });
-  }
-  return root;
+  return folders.get('')?.handle ?? remember('', navigator.storage.getDirectory(), true);
 }
 
 async function parentAndName(path: string): Promise<[FileSystemDirectoryHandle, string]> {
