@@ -98,8 +98,11 @@ test('a failure dialog closed without OK also leads back to the picker', async (
   view.unmount();
 });
 
-test('an answer arriving after the user left replaces nothing', async () => {
-  server.on('POST /gen', { status: 200, body: { gen_id: 'g1', credits: 3 }, delayMs: 200 });
+test.each([
+  ['an answer', { status: 200, body: { gen_id: 'g1', credits: 3 } }],
+  ['a failure', { status: 503, body: { detail: 'Down' } }],
+])('%s arriving after the user left opens nothing', async (_what, answer) => {
+  server.on('POST /gen', { ...answer, delayMs: 200 });
   const view = open(true);
   await settle(20);
   act(() => navigationRef.goBack());

@@ -6,7 +6,7 @@ import { newClient } from '../api';
 import { showInfoDialog } from '../shell/dialog';
 import { creditChanged, emitEvent } from '../shell/events';
 import type { RootParamList } from '../shell/route_params';
-import { afterEvent, close, closeRoutes, replaceRoute, topRoute } from '../shell/routes';
+import { afterEvent, close, closeRoutes, findRoute, replaceRoute, topRoute } from '../shell/routes';
 import { Settings } from '../shell/settings';
 import { colors, fonts } from '../shell/theme';
 import { AppText } from '../shell/ui';
@@ -33,6 +33,8 @@ export function RequestGenerationPage({
       emitCredits: (credits) => emitEvent(creditChanged, credits),
       openNext: (next) => afterEvent(() => replaceRoute(context, next.name, next.params)),
       showFailure: (message) => {
+        // Once the user has left, the failure has no screen to speak for.
+        if (!findRoute(context)) return;
         failed.current = true;
         showInfoDialog(
           context,
