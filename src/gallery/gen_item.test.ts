@@ -1,4 +1,4 @@
-import { GalleryReadError, readGenItems, styleTagsOf } from './gen_item';
+import { GalleryReadError, GenItem, GenItemJson, readGenItems, styleTagsOf } from './gen_item';
 
 const element = (over: Record<string, unknown> = {}) => ({
   id: 'g1',
@@ -43,6 +43,26 @@ describe('readGenItems', () => {
     expect(bare.nsfw).toBeUndefined();
   });
 
+  // Usual elements skip the schema; they must come out exactly as the schema reads them.
+  test.each([
+    [
+      'every optional key null',
+      { nsfw: null, img_uri: null, created_at: null, style_ids: null, notified: null, thumbnail_uri: null },
+    ],
+    ['the largest safe time and no style', { created_at: 2 ** 53 - 1, style_ids: [], notified: false }],
+    ['a negative time and a repeated style id', { created_at: -5, style_ids: ['7', '9', '7'], nsfw: false }],
+    [
+      'keys of its own beside them',
+      { extra: { deep: [1] }, img_uri: 'http://s/2.png', thumbnail_uri: 'http://s/2t.png' },
+    ],
+  ])('an element with %s reads as the schema reads it', (_case, over) => {
+    const catalog = { '9': { name: 'Oil' }, '7': { name: 'Ink' } };
+    const json = GenItemJson.parse(element(over));
+    expect(readGenItems([element(over)], catalog)).toEqual([
+      new GenItem(json, styleTagsOf(json.style_ids, catalog)),
+    ]);
+  });
+
   test.each([
     ['without "id"', { id: undefined }],
     ['with a numeric "id"', { id: 5 }],
@@ -50,6 +70,8 @@ describe('readGenItems', () => {
     ['without "prompt"', { prompt: undefined }],
     ['with a numeric style id', { style_ids: ['1', 2] }],
     ['with a fractional "created_at"', { created_at: 1.5 }],
+    ['with a "created_at" beyond the safe whole numbers', { created_at: 2 ** 53 }],
+    ['with a text "nsfw"', { nsfw: 'no' }],
     ['with a text "notified"', { notified: 'yes' }],
   ])('an element %s fails the whole answer', (_case, over) => {
     expect(() => readGenItems([element({ id: 'ok' }), element(over)], {})).toThrow(GalleryReadError);
@@ -70,6 +92,7 @@ describe('styleTagsOf', () => {
 
   test.each([
     [['1', '2'], '#B,#A'],
+    [['1', '2', '1'], '#B,#A'],
     [['1', '9'], '#C,#A'],
     [['9', '404'], '#C'],
     [['404'], undefined],

@@ -21,6 +21,7 @@ export const GenItemJson = z.object({
     .transform((v) => v ?? false),
   thumbnail_uri: absentOr(z.string()),
 });
+type ItemJson = z.infer<typeof GenItemJson>;
 
 /** One past generation as the gallery shows it. Only `selected` changes after it is made. */
 export class GenItem {
@@ -36,7 +37,7 @@ export class GenItem {
   readonly notified: boolean;
   readonly thumbnailUri?: string;
 
-  constructor(json: z.infer<typeof GenItemJson>, styleTags?: string) {
+  constructor(json: ItemJson, styleTags?: string) {
     this.id = json.id;
     this.status = json.status;
     this.prompt = json.prompt;
@@ -62,25 +63,94 @@ function catalogEntries(catalog: StoredCatalog): Iterable<[string, unknown]> {
   return catalog instanceof Map ? catalog.entries() : Object.entries(catalog);
 }
 
+/**
+ * Tags of style ids against one catalog. The catalog's order is taken once, so a long list costs
+ * a look-up per id rather than a walk through the catalog per item.
+ */
+function styleTagger(catalog: StoredCatalog): (styleIds: readonly string[]) => string | undefined {
+  let places: Map<string, [number, unknown]> | undefined;
+  return (styleIds) => {
+    if (styleIds.length === 0) return undefined;
+    if (!places) {
+      places = new Map();
+      let place = 0;
+      for (const [id, entry] of catalogEntries(catalog)) places.set(id, [place++, entry]);
+    }
+    const used: [string, number, unknown][] = [];
+    for (const id of new Set(styleIds)) {
+      const found = places.get(id);
+      if (found) used.push([id, found[0], found[1]]);
+    }
+    if (used.length === 0) return undefined;
+    used.sort((a, b) => a[1] - b[1]);
+    return used
+      .map(([id, , entry]) => {
+        const name =
+          entry !== null && typeof entry === 'object' ? (entry as Record<string, unknown>).name : undefined;
+        if (typeof name !== 'string') throw new GalleryReadError(`Catalog entry ${id} has no "name"`);
+        return `#${name}`;
+      })
+      .join(',');
+  };
+}
+
 /** "#name" of every catalog entry the item uses, in the catalog's order, joined by ","; undefined when none. */
 export function styleTagsOf(styleIds: readonly string[], catalog: StoredCatalog): string | undefined {
-  if (styleIds.length === 0) return undefined;
-  const used = new Set(styleIds);
-  const tags: string[] = [];
-  for (const [id, entry] of catalogEntries(catalog)) {
-    if (!used.has(id)) continue;
-    const name =
-      entry !== null && typeof entry === 'object' ? (entry as Record<string, unknown>).name : undefined;
-    if (typeof name !== 'string') throw new GalleryReadError(`Catalog entry ${id} has no "name"`);
-    tags.push(`#${name}`);
+  return styleTagger(catalog)(styleIds);
+}
+
+const isText = (v: unknown): v is string => typeof v === 'string';
+const isFlag = (v: unknown): v is boolean => typeof v === 'boolean';
+const isWhole = (v: unknown): v is number => Number.isSafeInteger(v);
+const isTextList = (v: unknown): v is string[] => {
+  if (!Array.isArray(v)) return false;
+  // Counted rather than `every`, which would pass over holes.
+  for (let i = 0; i < v.length; i++) if (typeof v[i] !== 'string') return false;
+  return true;
+};
+const orAbsent = <T>(v: unknown, is: (v: unknown) => v is T): v is T | null | undefined =>
+  v === undefined || v === null || is(v);
+
+/**
+ * The usual element, read without the schema's machinery: only what the schema surely accepts, to
+ * the same result; anything else is left to the schema, which also words the error.
+ */
+function readPlainly(element: unknown): ItemJson | undefined {
+  if (element === null || typeof element !== 'object' || Array.isArray(element)) return undefined;
+  const e = element as Record<string, unknown>;
+  if (
+    !isText(e.id) ||
+    !isFlag(e.status) ||
+    !isText(e.prompt) ||
+    !orAbsent(e.nsfw, isFlag) ||
+    !orAbsent(e.img_uri, isText) ||
+    !orAbsent(e.created_at, isWhole) ||
+    !orAbsent(e.notified, isFlag) ||
+    !orAbsent(e.thumbnail_uri, isText) ||
+    !orAbsent(e.style_ids, isTextList)
+  ) {
+    return undefined;
   }
-  return tags.length > 0 ? tags.join(',') : undefined;
+  return {
+    id: e.id,
+    status: e.status,
+    prompt: e.prompt,
+    nsfw: e.nsfw ?? undefined,
+    img_uri: e.img_uri ?? undefined,
+    created_at: e.created_at ?? undefined,
+    style_ids: e.style_ids ? [...e.style_ids] : [],
+    notified: e.notified ?? false,
+    thumbnail_uri: e.thumbnail_uri ?? undefined,
+  };
 }
 
 /** Reads the whole answer before anything is kept, so a bad element leaves no list half made. */
 export function readGenItems(answer: unknown, catalog: StoredCatalog): GenItem[] {
   if (!Array.isArray(answer)) throw new GalleryReadError('GET /items answered something that is not a list');
+  const tagsOf = styleTagger(catalog);
   return answer.map((element, index) => {
+    const plain = readPlainly(element);
+    if (plain) return new GenItem(plain, tagsOf(plain.style_ids));
     const parsed = GenItemJson.safeParse(element);
     if (!parsed.success) {
       const detail = parsed.error.issues
@@ -88,6 +158,6 @@ export function readGenItems(answer: unknown, catalog: StoredCatalog): GenItem[]
         .join('; ');
       throw new GalleryReadError(`Item ${index} of GET /items is not readable: ${detail}`);
     }
-    return new GenItem(parsed.data, styleTagsOf(parsed.data.style_ids, catalog));
+    return new GenItem(parsed.data, tagsOf(parsed.data.style_ids));
   });
 }
