@@ -14,6 +14,21 @@ export function registerRoad(): void {
         // Slow enough steps that the progress screen's polls see several of them.
         await current().service.config({ stepIntervalMs: 1000 });
         await openHome(app);
+        // The field grows with its text up to three lines, and shrinks back with it.
+        const field = page.getByRole('textbox', { name: 'Prompt' });
+        const height = async (text: string) => {
+          await field.fill(text);
+          return field.evaluate((e) => e.getBoundingClientRect().height);
+        };
+        const oneLine = await height('');
+        assert.equal(await height('a cat'), oneLine);
+        const twoLines = await height('a cat '.repeat(10));
+        assert.ok(twoLines > oneLine);
+        const most = await height('a cat '.repeat(40));
+        assert.ok(most > twoLines);
+        assert.equal(await height('a cat '.repeat(60)), most);
+        assert.equal(await height('a dog'), oneLine);
+        await field.fill('');
         const prompt = await pickVisibleSuggestion(app);
         assert.equal(await page.getByRole('textbox', { name: 'Prompt' }).inputValue(), prompt);
 

@@ -72,3 +72,28 @@ test('the done key submits the text; a line break never enters the prompt', () =
   fireEvent(input(), 'submitEditing', { nativeEvent: { text: 'sky' } });
   expect(submitted).toEqual(['sky']);
 });
+
+describe('the field height', () => {
+  // The content size counts 10 points of padding above and below 30-point lines.
+  test.each([
+    ['one line', 50, 50],
+    ['two lines', 80, 80],
+    ['three lines', 110, 110],
+    ['four lines (the field scrolls)', 140, 110],
+  ])('%s: content %p high, field %p high', (_what, contentHeight, height) => {
+    const { input } = setup();
+    fireEvent.changeText(input(), 'a cat');
+    fireEvent(input(), 'contentSizeChange', {
+      nativeEvent: { contentSize: { width: 200, height: contentHeight } },
+    });
+    expect(input()).toHaveStyle({ height });
+  });
+
+  test('an emptied field is one line high, whatever it last measured', () => {
+    const { input } = setup();
+    fireEvent.changeText(input(), 'a long prompt');
+    fireEvent(input(), 'contentSizeChange', { nativeEvent: { contentSize: { width: 200, height: 110 } } });
+    fireEvent.changeText(input(), '');
+    expect(input()).toHaveStyle({ height: 50 });
+  });
+});

@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useState, useSyncExternalStore } from 'react';
+import React, { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   Platform,
   Pressable,
@@ -121,15 +121,39 @@ const PADDING_VERTICAL = 10;
 const BORDER_WIDTH = 3;
 const RADIUS = 20;
 
+/** Lines the field shows for a content height, which counts the padding above and below the text. */
+export function linesFor(text: string, contentHeight: number): number {
+  if (text === '') return 1;
+  return Math.min(3, Math.max(1, Math.round((contentHeight - 2 * PADDING_VERTICAL) / LINE_HEIGHT)));
+}
+
+/**
+ * The height of a text area's content alone. The browser reports no less than the box's own height,
+ * so a field that has grown would never shrink again; without a height for a moment, it reports
+ * the text's.
+ */
+function webContentHeight(node: HTMLElement): number {
+  const height = node.style.height;
+  node.style.height = '0px';
+  const content = node.scrollHeight;
+  node.style.height = height;
+  return content;
+}
+
 /** The prompt input: gradient border, one to three lines, a clear icon after the user's own edits. */
 export function PromptTextField({ controller, onSubmitted, onChanged }: PromptTextFieldProps) {
   useSyncExternalStore(controller.subscribe, () => controller.version);
   const [tracker] = useState(() => new PromptEditTracker());
   const [, redraw] = useState(0);
-  const [contentHeight, setContentHeight] = useState(LINE_HEIGHT);
+  const [contentHeight, setContentHeight] = useState(LINE_HEIGHT + 2 * PADDING_VERTICAL);
+  const inputRef = useRef<TextInput>(null);
 
   const text = controller.text;
-  const lines = text === '' ? 1 : Math.min(3, Math.max(1, Math.round(contentHeight / LINE_HEIGHT)));
+  const lines = linesFor(text, contentHeight);
+  useLayoutEffect(() => {
+    const node = inputRef.current as unknown as HTMLElement | null;
+    if (Platform.OS === 'web' && node?.style) setContentHeight(webContentHeight(node));
+  }, [text]);
   const showClear = tracker.lastText !== '';
 
   const onChangeText = (next: string) => {
@@ -140,7 +164,8 @@ export function PromptTextField({ controller, onSubmitted, onChanged }: PromptTe
   };
 
   const onContentSizeChange = (event: NativeSyntheticEvent<TextInputContentSizeChangeEventData>) => {
-    setContentHeight(event.nativeEvent.contentSize.height);
+    // The web measures in the layout effect above.
+    if (Platform.OS !== 'web') setContentHeight(event.nativeEvent.contentSize.height);
   };
 
   return (
@@ -153,6 +178,7 @@ export function PromptTextField({ controller, onSubmitted, onChanged }: PromptTe
     >
       <View style={styles.inner}>
         <TextInput
+          ref={inputRef}
           accessibilityLabel="Prompt"
           testID="prompt_input"
           value={text}
