@@ -184,13 +184,21 @@ test.each([
   ['without img_url', { '1': { img_hash: 'x' } }],
   ['with a non-text img_url', { '1': { img_url: 5 } }],
   ['with a non-text img_hash', { '1': { img_url: 'http://127.0.0.1:1/x', img_hash: 3 } }],
-  ['with a non-text category', { '1': { img_url: 'http://127.0.0.1:1/x', category: 2 } }],
 ])('an entry %s ends the run with the dialog', async (_what, catalog) => {
   storeOld({ '9': { name: 'old' } }, []);
   const outcome = await run(catalog);
   expect(outcome).toMatchObject({ result: 'failed', failed: 1 });
   expect(lines.at(-1)).toMatch(/^Failed to download img from style</);
   expect(stored()).toEqual({ '9': { name: 'old' } });
+});
+
+// Only the picker reads "category": a bad one must not keep the app from starting.
+test('an entry whose category is no text is stored like any other', async () => {
+  server.on('GET /img/1', { raw: bytes(1) });
+  const catalog = { '1': { img_url: img('1'), category: 2 } };
+  const outcome = await run(catalog);
+  expect(outcome.result).toBe('done');
+  expect(stored()).toEqual(catalog);
 });
 
 test('an id that is no whole number is skipped: no fetch, no file, its step counts', async () => {

@@ -127,7 +127,6 @@ export async function runDownload(deps: DownloadDeps): Promise<'done' | 'failed'
     try {
       if (!isPlainObject(entry)) throw new Error('the entry is not an object');
       const tag = optionalText(entry, 'img_hash') ?? '';
-      optionalText(entry, 'category');
       if (!isCatalogId(id)) {
         log(`Skipping style<id=${id}>: the id is not a whole number.`);
       } else if (imageIds.has(id) && tag === storedTag(stored, id)) {
