@@ -162,9 +162,12 @@ export class ApiClient {
 
   /** A plain GET of a picture address: raw bytes, no identity header. */
   async getBytes(url: string): Promise<Uint8Array> {
-    const { response, value } = await exchange(url, { method: 'GET' }, this.limits.downloadMs, async (r) =>
-      r.status < 200 || r.status > 299 ? undefined : new Uint8Array(await r.arrayBuffer()),
-    );
+    const { response, value } = await exchange(url, { method: 'GET' }, this.limits.downloadMs, async (r) => {
+      if (r.status >= 200 && r.status <= 299) return new Uint8Array(await r.arrayBuffer());
+      // The error page is not read, and not left holding the connection either.
+      await r.body?.cancel().catch(() => undefined);
+      return undefined;
+    });
     if (value === undefined) throw failure(`GET ${url} failed with status ${response.status}`, response);
     return value;
   }
