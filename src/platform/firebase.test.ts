@@ -1,6 +1,7 @@
 import { Platform } from 'react-native';
 
 import { DefaultFirebaseOptions, UnsupportedPlatformError } from '../shell/firebase_options';
+import type { FirebasePort } from './types';
 
 test.each(['android', 'ios'])('%s has a complete set of options', (platform) => {
   const options = DefaultFirebaseOptions.currentPlatform(platform);
@@ -42,4 +43,32 @@ test.each([
 
 test('the platform defaults to the one the app runs on', () => {
   expect(DefaultFirebaseOptions.currentPlatform()).toBe(DefaultFirebaseOptions.currentPlatform(Platform.OS));
+});
+
+describe('initialising the native library', () => {
+  const load = (apps: { name: string }[]) => {
+    const initializeApp = jest.fn(async () => undefined);
+    let port: FirebasePort | undefined;
+    jest.isolateModules(() => {
+      jest.doMock('@react-native-firebase/app', () => ({ getApps: () => apps, initializeApp }));
+      port = (jest.requireActual('./firebase') as { firebase: FirebasePort }).firebase;
+    });
+    return { port: port!, initializeApp };
+  };
+
+  test('without a native default app, the options hold every member the library requires', async () => {
+    const { port, initializeApp } = load([]);
+    await port.initialize();
+    expect(initializeApp).toHaveBeenCalledTimes(1);
+    const [options] = initializeApp.mock.calls[0] as unknown as [Record<string, unknown>];
+    for (const key of ['apiKey', 'appId', 'databaseURL', 'messagingSenderId', 'projectId', 'storageBucket']) {
+      expect(options[key]).toEqual(expect.stringMatching(/\S/));
+    }
+  });
+
+  test('a default app set up from the Firebase files is kept', async () => {
+    const { port, initializeApp } = load([{ name: '[DEFAULT]' }]);
+    await port.initialize();
+    expect(initializeApp).not.toHaveBeenCalled();
+  });
 });

@@ -14,6 +14,8 @@ export const firebase: FirebasePort = {
     await initializeApp({
       apiKey: options.apiKey,
       appId: options.appId,
+      // The library refuses options without one; the app uses no database, so the project's default address serves.
+      databaseURL: `https://${options.projectId}-default-rtdb.firebaseio.com`,
       messagingSenderId: options.messagingSenderId,
       projectId: options.projectId,
       storageBucket: options.storageBucket,
