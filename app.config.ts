@@ -1,4 +1,5 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { type ConfigPlugin, withAndroidManifest } from 'expo/config-plugins';
 
 // Build settings come from EXPO_PUBLIC_* variables (see README); the app reads them through
 // src/shell/settings.ts, where Expo inlines them. Native-only settings are read here.
@@ -7,7 +8,16 @@ const env = process.env;
 const ANDROID_TEST_ADS_APP_ID = 'ca-app-pub-3940256099942544~3347511713';
 const IOS_TEST_ADS_APP_ID = 'ca-app-pub-3940256099942544~1458002511';
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
+// The app speaks English only: its screens never mirror, whatever the phone's language. iOS needs
+// nothing, since it mirrors only for a language the app is localised in.
+const withLeftToRightOnly: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (mod) => {
+    const application = mod.modResults.manifest.application?.[0];
+    if (application) application.$['android:supportsRtl'] = 'false';
+    return mod;
+  });
+
+const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Nimbrel AI',
   slug: 'nimbrel-ai',
@@ -90,3 +100,5 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ],
   extra: {},
 });
+
+export default (context: ConfigContext): ExpoConfig => withLeftToRightOnly(appConfig(context));

@@ -50,6 +50,7 @@ function checkAndroid(project: string): void {
   );
   expect(manifest.includes('android.permission.POST_NOTIFICATIONS'), 'Android manifest: POST_NOTIFICATIONS');
   expect(manifest.includes('android.permission.INTERNET'), 'Android manifest: INTERNET');
+  expect(/<application[^>]*android:supportsRtl="false"/.test(manifest), 'Android manifest: no right-to-left layout');
   for (const unneeded of ['SYSTEM_ALERT_WINDOW', 'READ_MEDIA_VIDEO', 'READ_MEDIA_AUDIO', 'RECORD_AUDIO']) {
     const asked = new RegExp(
       `<uses-permission[^>]*android:name="android\\.permission\\.${unneeded}"(?![^>]*tools:node="remove")`,
