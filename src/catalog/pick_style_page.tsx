@@ -72,7 +72,7 @@ export function PickStylesPage({ route }: NativeStackScreenProps<RootParamList, 
             redraw();
           }}
         />
-        <View accessibilityRole="radiogroup" style={css.radios}>
+        <View accessibilityRole="radiogroup" accessibilityLabel="Orientation" style={css.radios}>
           {ORIENTATION_CHOICES.map(({ label, value }) => {
             const checked = state.orientation === value;
             return (

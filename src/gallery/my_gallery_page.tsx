@@ -7,7 +7,7 @@ import { DEFAULT_DIALOG_MESSAGE } from '../shell/dialog';
 import { log } from '../shell/log';
 import type { RootParamList } from '../shell/route_params';
 import { colors } from '../shell/theme';
-import { AppBar, AppText, CenteredProgress } from '../shell/ui';
+import { AppBar, AppText, CenteredProgress, coveredProps } from '../shell/ui';
 import { GridView, ListView, type ScrollPositions } from './gallery_views';
 import { GLYPHS, Glyph, RingGlyph, TrashIcon } from './icons';
 import type { GenItem } from './gen_item';
@@ -123,12 +123,7 @@ export function MyGalleryPage({
       />
       <View style={styles.body}>
         {list && (
-          <View
-            style={styles.body}
-            accessibilityElementsHidden={waiting}
-            importantForAccessibility={waiting ? 'no-hide-descendants' : 'auto'}
-            aria-hidden={waiting || undefined}
-          >
+          <View style={styles.body} {...coveredProps(waiting)}>
             <ItemsView
               key={listKey}
               items={list.items}

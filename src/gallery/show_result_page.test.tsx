@@ -53,10 +53,15 @@ test('a saved picture disables Save until the screen is opened again', async () 
   await settle(20);
   fireEvent.press(saveButton());
   expect(screen.getByTestId('saving_dialog')).toBeTruthy();
+  // The screen under either dialog is out of a screen reader's reach.
+  const retryReachable = () => screen.queryByRole('button', { name: 'Retry' }) !== null;
+  expect(retryReachable()).toBe(false);
   await waitFor(() => expect(screen.getByText('The image is saved to Photo successfully!')).toBeTruthy());
   expect(screen.queryByTestId('saving_dialog')).toBeNull();
+  expect(retryReachable()).toBe(false);
   fireEvent.press(screen.getByRole('button', { name: 'OK' }));
   expect(screen.queryByTestId('saved_dialog')).toBeNull();
+  expect(retryReachable()).toBe(true);
   expect(saveButton()).toBeDisabled();
   expect(savedImages).toHaveLength(1);
 

@@ -9,7 +9,7 @@ import { MyHomePageArguments } from '../shell/prompt_request';
 import type { RootParamList } from '../shell/route_params';
 import { type Context, close, push, restartHome, topRoute } from '../shell/routes';
 import { colors, typeScale } from '../shell/theme';
-import { AppBar, AppText, RaisedButton, TextButton } from '../shell/ui';
+import { AppBar, AppText, coveredProps, RaisedButton, TextButton } from '../shell/ui';
 import { ResultController, SAVED_MESSAGE, platformDeps } from './show_result_logic';
 
 /** The info dialog with its default texts, whose "OK" closes it. */
@@ -41,44 +41,46 @@ export function ShowResultPage({ navigation, route }: NativeStackScreenProps<Roo
   const { saveState, saving, savedDialog } = controller.view;
   return (
     <SafeAreaView testID="show_result" style={styles.screen} edges={['bottom', 'left', 'right']}>
-      <AppBar onBack={() => navigation.goBack()} />
-      <View style={styles.column}>
-        <Pressable
-          // "imagebutton" has no web role; react-native-web would leave the control without one.
-          accessibilityRole="button"
-          accessibilityLabel="Show the picture full screen"
-          onPress={() => push('full_screen_image', { uri: item.imgUri, cacheKey: item.id })}
-          style={{ height: height * 0.55, width: '100%' }}
-        >
-          <Image
-            testID="result_image"
-            accessibilityLabel={item.prompt}
-            style={styles.fill}
-            source={{ uri: item.imgUri, cacheKey: item.id }}
-            cachePolicy="disk"
-            contentFit="contain"
-            transition={0}
-          />
-        </Pressable>
-        <AppText numberOfLines={3} ellipsizeMode="tail" style={styles.prompt}>
-          {item.prompt}
-        </AppText>
-        <AppText numberOfLines={3} ellipsizeMode="tail" style={styles.tags}>
-          {item.styleTags}
-        </AppText>
-        <View style={styles.buttons}>
-          <RaisedButton
-            label="Retry"
-            fontSize={25}
-            onPress={() => restartHome(new MyHomePageArguments(item.prompt, [...item.styleIds]))}
-          />
-          <RaisedButton
-            label="Save"
-            fontSize={25}
-            disabled={saveState === 'SAVED'}
-            onPress={() => void controller.save()}
-          />
-          <RaisedButton label="Share" fontSize={25} onPress={() => void controller.share()} />
+      <View style={styles.screenBody} {...coveredProps(saving || savedDialog)}>
+        <AppBar onBack={() => navigation.goBack()} />
+        <View style={styles.column}>
+          <Pressable
+            // "imagebutton" has no web role; react-native-web would leave the control without one.
+            accessibilityRole="button"
+            accessibilityLabel="Show the picture full screen"
+            onPress={() => push('full_screen_image', { uri: item.imgUri, cacheKey: item.id })}
+            style={{ height: height * 0.55, width: '100%' }}
+          >
+            <Image
+              testID="result_image"
+              accessibilityLabel={item.prompt}
+              style={styles.fill}
+              source={{ uri: item.imgUri, cacheKey: item.id }}
+              cachePolicy="disk"
+              contentFit="contain"
+              transition={0}
+            />
+          </Pressable>
+          <AppText numberOfLines={3} ellipsizeMode="tail" style={styles.prompt}>
+            {item.prompt}
+          </AppText>
+          <AppText numberOfLines={3} ellipsizeMode="tail" style={styles.tags}>
+            {item.styleTags}
+          </AppText>
+          <View style={styles.buttons}>
+            <RaisedButton
+              label="Retry"
+              fontSize={25}
+              onPress={() => restartHome(new MyHomePageArguments(item.prompt, [...item.styleIds]))}
+            />
+            <RaisedButton
+              label="Save"
+              fontSize={25}
+              disabled={saveState === 'SAVED'}
+              onPress={() => void controller.save()}
+            />
+            <RaisedButton label="Share" fontSize={25} onPress={() => void controller.share()} />
+          </View>
         </View>
       </View>
       {saving && (
@@ -144,6 +146,7 @@ export function FullScreenImagePage({
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background, paddingBottom: 15 },
+  screenBody: { flex: 1 },
   column: { flex: 1, justifyContent: 'space-evenly' },
   fill: { flex: 1, width: '100%' },
   prompt: {

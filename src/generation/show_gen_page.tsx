@@ -24,7 +24,7 @@ import {
 } from '../shell/routes';
 import { Settings } from '../shell/settings';
 import { colors, typeScale } from '../shell/theme';
-import { appBarStyle, AppText, RaisedButton, TextButton } from '../shell/ui';
+import { appBarStyle, AppText, coveredProps, RaisedButton, TextButton } from '../shell/ui';
 import { ShowGenLogic, type PollPass } from './show_gen_logic';
 
 export const SAVED_TEXT = 'The image is saved to Photo successfully!';
@@ -84,73 +84,75 @@ export function ShowGenPage({ route }: NativeStackScreenProps<RootParamList, '/h
 
   return (
     <View testID="/home/show_gen" style={styles.root}>
-      <View style={appBarStyle}>
-        <View style={{ flex: 1 }} />
-        <TextButton
-          label="My Gallery"
-          fontSize={25}
-          textStyle={{ textAlign: 'left' }}
-          onPress={() => moveToMyGalleryPage(context)}
-        />
-      </View>
-      <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.body}>
-        <View style={{ height: height * 0.55, width: '100%' }}>
-          {item && picture ? (
-            <Image
-              testID="gen_picture"
-              accessibilityRole="image"
-              accessibilityLabel={completed ? `Picture for ${item.prompt}` : 'Picture in progress'}
-              // On the web expo-image puts the role on its wrapper and the label on the inner <img>; the wrapper needs it too.
-              aria-label={completed ? `Picture for ${item.prompt}` : 'Picture in progress'}
-              source={{ uri: picture, cacheKey: item.imgUri ?? picture }}
-              contentFit="contain"
-              style={StyleSheet.absoluteFill}
-            />
-          ) : null}
+      <View style={styles.root} {...coveredProps(logic.saveState !== 'idle')}>
+        <View style={appBarStyle}>
+          <View style={{ flex: 1 }} />
+          <TextButton
+            label="My Gallery"
+            fontSize={25}
+            textStyle={{ textAlign: 'left' }}
+            onPress={() => moveToMyGalleryPage(context)}
+          />
         </View>
-        {completed && item ? (
-          <AppText numberOfLines={2} ellipsizeMode="tail" style={styles.prompt}>
-            {item.prompt}
-          </AppText>
-        ) : (
-          <View style={{ alignItems: 'center' }}>
-            <ActivityIndicator accessibilityLabel="Generating" size="large" color={colors.primary} />
-            <View style={{ height: 10 }} />
-            <AppText style={{ fontSize: typeScale.headlineLarge, textAlign: 'center' }}>Generating</AppText>
+        <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.body}>
+          <View style={{ height: height * 0.55, width: '100%' }}>
+            {item && picture ? (
+              <Image
+                testID="gen_picture"
+                accessibilityRole="image"
+                accessibilityLabel={completed ? `Picture for ${item.prompt}` : 'Picture in progress'}
+                // On the web expo-image puts the role on its wrapper and the label on the inner <img>; the wrapper needs it too.
+                aria-label={completed ? `Picture for ${item.prompt}` : 'Picture in progress'}
+                source={{ uri: picture, cacheKey: item.imgUri ?? picture }}
+                contentFit="contain"
+                style={StyleSheet.absoluteFill}
+              />
+            ) : null}
           </View>
-        )}
-        {item ? (
-          <View style={styles.actions}>
-            <RaisedButton label="Retry" fontSize={25} onPress={() => logic.retry()} />
-            <RaisedButton label="Edit" fontSize={25} onPress={() => logic.edit()} />
-            <RaisedButton
-              label="Save"
-              fontSize={25}
-              disabled={!logic.canSave}
-              onPress={() => void logic.save()}
-            />
-            <RaisedButton
-              label="Share"
-              fontSize={25}
-              disabled={!completed}
-              onPress={() => void logic.share()}
-            />
-          </View>
-        ) : null}
-        {Settings.useCredits ? (
-          <View style={styles.credits}>
-            <AppText
-              style={{ fontSize: typeScale.headlineSmall, color: 'grey' }}
-            >{`Credits: ${logic.credits ?? 0}`}</AppText>
-            <TextButton
-              label="Earn More"
-              fontSize={typeScale.headlineSmall}
-              textStyle={{ color: EARN_MORE_COLOR, fontWeight: '400' }}
-              onPress={() => moveToEarnCreditPage(context)}
-            />
-          </View>
-        ) : null}
-      </SafeAreaView>
+          {completed && item ? (
+            <AppText numberOfLines={2} ellipsizeMode="tail" style={styles.prompt}>
+              {item.prompt}
+            </AppText>
+          ) : (
+            <View style={{ alignItems: 'center' }}>
+              <ActivityIndicator accessibilityLabel="Generating" size="large" color={colors.primary} />
+              <View style={{ height: 10 }} />
+              <AppText style={{ fontSize: typeScale.headlineLarge, textAlign: 'center' }}>Generating</AppText>
+            </View>
+          )}
+          {item ? (
+            <View style={styles.actions}>
+              <RaisedButton label="Retry" fontSize={25} onPress={() => logic.retry()} />
+              <RaisedButton label="Edit" fontSize={25} onPress={() => logic.edit()} />
+              <RaisedButton
+                label="Save"
+                fontSize={25}
+                disabled={!logic.canSave}
+                onPress={() => void logic.save()}
+              />
+              <RaisedButton
+                label="Share"
+                fontSize={25}
+                disabled={!completed}
+                onPress={() => void logic.share()}
+              />
+            </View>
+          ) : null}
+          {Settings.useCredits ? (
+            <View style={styles.credits}>
+              <AppText
+                style={{ fontSize: typeScale.headlineSmall, color: 'grey' }}
+              >{`Credits: ${logic.credits ?? 0}`}</AppText>
+              <TextButton
+                label="Earn More"
+                fontSize={typeScale.headlineSmall}
+                textStyle={{ color: EARN_MORE_COLOR, fontWeight: '400' }}
+                onPress={() => moveToEarnCreditPage(context)}
+              />
+            </View>
+          ) : null}
+        </SafeAreaView>
+      </View>
       {logic.saveState !== 'idle' ? (
         <SaveOverlay state={logic.saveState} onClose={() => logic.dismissSaved()} />
       ) : null}
@@ -162,12 +164,17 @@ export function ShowGenPage({ route }: NativeStackScreenProps<RootParamList, '/h
 function SaveOverlay({ state, onClose }: { state: 'saving' | 'done'; onClose: () => void }) {
   return (
     <View style={styles.overlay} testID="save_overlay">
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Close dialog"
-        style={StyleSheet.absoluteFill}
-        onPress={onClose}
-      />
+      {/* While saving the scrim only holds taps back: it closes nothing until the picture is saved. */}
+      {state === 'done' ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Close dialog"
+          style={StyleSheet.absoluteFill}
+          onPress={onClose}
+        />
+      ) : (
+        <View style={StyleSheet.absoluteFill} />
+      )}
       {state === 'saving' ? (
         <ActivityIndicator accessibilityLabel="Saving" size="large" color={colors.primary} />
       ) : (

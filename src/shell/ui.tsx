@@ -124,12 +124,29 @@ export function AppBar({
       ) : (
         <View style={{ width: 12 }} />
       )}
-      <AppText accessibilityRole="header" numberOfLines={1} style={{ flex: 1, fontSize: 24 }}>
+      {/* A bar without a title announces no empty heading. */}
+      <AppText
+        accessibilityRole={title ? 'header' : undefined}
+        numberOfLines={1}
+        style={{ flex: 1, fontSize: 24 }}
+      >
         {title ?? ''}
       </AppText>
       <View style={{ flexDirection: 'row', alignItems: 'center' }}>{actions}</View>
     </View>
   );
+}
+
+/**
+ * Props for content that something is drawn over (a spinner, a dialog inside the screen): screen
+ * readers skip it meanwhile, on every platform, where the modal flag alone holds only on iOS.
+ */
+export function coveredProps(covered: boolean) {
+  return {
+    accessibilityElementsHidden: covered,
+    importantForAccessibility: covered ? ('no-hide-descendants' as const) : ('auto' as const),
+    'aria-hidden': covered || undefined,
+  };
 }
 
 export function CenteredProgress({ label = 'Loading' }: { label?: string }) {
