@@ -14,9 +14,10 @@ import {
   showEarnCreditsDialog,
 } from '../shell/routes';
 import { Settings } from '../shell/settings';
-import { colors, typeScale } from '../shell/theme';
+import { colors } from '../shell/theme';
 import { appBarStyle, AppText, TextButton } from '../shell/ui';
 import { AnimatedNimbrel } from './animated_nimbrel';
+import { CreditLine } from './credit_line';
 import { CarouselSuggestions } from './carousel_suggestions';
 import { EnterPromptLogic } from './enter_prompt_logic';
 import { PromptTextField, usePromptController } from './prompt_text_field';
@@ -27,7 +28,6 @@ export interface EnterPromptPageProps {
   context: Context;
 }
 
-export const EARN_MORE_COLOR = '#CF308E';
 const DISPLAY_MEDIUM = 45;
 
 export function EnterPromptPage({ promptRequest, context }: EnterPromptPageProps) {
@@ -85,17 +85,11 @@ export function EnterPromptPage({ promptRequest, context }: EnterPromptPageProps
           onSelected={(text: string) => logic.selectSuggestion(text)}
         />
         {logic.showCredits ? (
-          <View style={styles.credits}>
-            <AppText
-              style={{ fontSize: typeScale.headlineSmall, color: 'grey' }}
-            >{`Credits: ${logic.credits}`}</AppText>
-            <TextButton
-              label="Earn More"
-              fontSize={typeScale.headlineSmall}
-              textStyle={{ color: EARN_MORE_COLOR, fontWeight: '400' }}
-              onPress={() => moveToEarnCreditPage(context)}
-            />
-          </View>
+          <CreditLine
+            credits={logic.credits ?? 0}
+            onEarnMore={() => moveToEarnCreditPage(context)}
+            style={styles.credits}
+          />
         ) : null}
         <View style={{ flex: 1 }} />
       </ScrollView>
@@ -107,5 +101,5 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
   body: { flexGrow: 1, alignItems: 'stretch', justifyContent: 'center', paddingHorizontal: 16 },
   title: { fontSize: DISPLAY_MEDIUM, textAlign: 'center', marginVertical: 8 },
-  credits: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 12 },
+  credits: { marginTop: 12 },
 });

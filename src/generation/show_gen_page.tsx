@@ -25,10 +25,10 @@ import {
 import { Settings } from '../shell/settings';
 import { colors, typeScale } from '../shell/theme';
 import { appBarStyle, AppText, coveredProps, RaisedButton, TextButton } from '../shell/ui';
+import { CreditLine } from './credit_line';
 import { ShowGenLogic, type PollPass } from './show_gen_logic';
 
 export const SAVED_TEXT = 'The image is saved to Photo successfully!';
-const EARN_MORE_COLOR = '#CF308E';
 
 /** The info dialog with its default texts, whose "OK" closes it. */
 export function showClosingInfoDialog(context: Context): void {
@@ -139,17 +139,7 @@ export function ShowGenPage({ route }: NativeStackScreenProps<RootParamList, '/h
             </View>
           ) : null}
           {Settings.useCredits ? (
-            <View style={styles.credits}>
-              <AppText
-                style={{ fontSize: typeScale.headlineSmall, color: 'grey' }}
-              >{`Credits: ${logic.credits ?? 0}`}</AppText>
-              <TextButton
-                label="Earn More"
-                fontSize={typeScale.headlineSmall}
-                textStyle={{ color: EARN_MORE_COLOR, fontWeight: '400' }}
-                onPress={() => moveToEarnCreditPage(context)}
-              />
-            </View>
+            <CreditLine credits={logic.credits ?? 0} onEarnMore={() => moveToEarnCreditPage(context)} />
           ) : null}
         </SafeAreaView>
       </View>
@@ -194,7 +184,6 @@ const styles = StyleSheet.create({
   body: { flex: 1, justifyContent: 'space-between', paddingBottom: 15, backgroundColor: colors.background },
   prompt: { fontSize: typeScale.headlineLarge, marginLeft: 20, marginTop: 20, marginRight: 20 },
   actions: { flexDirection: 'row', justifyContent: 'space-evenly', flexWrap: 'wrap', rowGap: 8 },
-  credits: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
   overlay: {
     position: 'absolute',
     top: 0,
