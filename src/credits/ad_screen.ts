@@ -2,7 +2,7 @@ import { useEffect, useReducer, useState } from 'react';
 
 import { showInfoDialog } from '../shell/dialog';
 import type { Context } from '../shell/routes';
-import { afterEvent, findRoute, popToHome } from '../shell/routes';
+import { afterEvent, findRoute, isTopRoute, navigationRef, popToHome } from '../shell/routes';
 
 interface AdScreenController {
   start(): Promise<void> | void;
@@ -19,6 +19,34 @@ export function adScreenNavigation(context: Context) {
     afterEvent,
     isOnStack: () => findRoute(context) !== undefined,
   };
+}
+
+/**
+ * The info dialog of a screen that has nothing left to wait for: closed without its button (a tap
+ * outside it, the back gesture), it leads on as its button does, rather than back to a spinner.
+ */
+export function showLeadingInfoDialog(
+  context: Context,
+  onPressed: () => void,
+  message?: string,
+  title?: string,
+): void {
+  let settled = false;
+  const settle = () => {
+    if (settled) return;
+    settled = true;
+    stop();
+    onPressed();
+  };
+  const stop = navigationRef.addListener('state', () => {
+    if (!findRoute(context)) {
+      settled = true;
+      stop();
+    } else if (isTopRoute(context)) {
+      settle();
+    }
+  });
+  showInfoDialog(context, settle, message, title);
 }
 
 /**

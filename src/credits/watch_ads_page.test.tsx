@@ -67,3 +67,19 @@ test('closing the ad early cancels the generation on the service and ends at hom
   await waitFor(() => expect(stackNames()).toEqual(['/home']));
   await settle();
 });
+
+test.each([
+  ['fails to show', 'failToShow', 'Something went wrong!\nPlease try again later.'],
+  ['is closed early', 'closed', 'Your dream is canceled.'],
+] as const)(
+  'when the ad %s, closing the dialog without OK also ends at home',
+  async (_what, show, message) => {
+    server.on('DELETE /gen', { body: { status: 'deleted' } });
+    scriptAdShows(show);
+    openWatchAds();
+    await waitFor(() => expect(screen.getByText(message)).toBeTruthy());
+    fireEvent.press(screen.getByLabelText('Close dialog', { includeHiddenElements: true }));
+    await waitFor(() => expect(stackNames()).toEqual(['/home']));
+    await settle();
+  },
+);

@@ -7,7 +7,7 @@ import { tracking } from '../platform/tracking';
 import type { RootParamList } from '../shell/route_params';
 import { replaceRoute } from '../shell/routes';
 import { Settings } from '../shell/settings';
-import { adScreenNavigation, useAdScreenController } from './ad_screen';
+import { adScreenNavigation, showLeadingInfoDialog, useAdScreenController } from './ad_screen';
 import { WatchAdsController } from './watch_ads_logic';
 import { WaitingView } from './waiting_view';
 
@@ -26,6 +26,9 @@ export function WatchAdsPage({ route }: NativeStackScreenProps<RootParamList, 'w
         // This screen's own route is replaced, even if something stands above it.
         openCheckGen: () => void replaceRoute(route.key, 'check_gen', { genId, request }),
         ...adScreenNavigation(route.key),
+        // The generation is gone by then, so a dialog closed without OK also goes home.
+        showInfoDialog: (onPressed, message, title) =>
+          showLeadingInfoDialog(route.key, onPressed, message, title),
       },
       redraw,
     );
