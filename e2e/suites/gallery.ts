@@ -92,7 +92,7 @@ export function registerGallery(): void {
       );
     });
 
-    test('a scrolled grid keeps its place and its cells when selection mode comes and goes', async () => {
+    test('a scrolled grid keeps its place and its cells when selection mode comes and goes, and across a picture', async () => {
       const deviceId = randomUUID();
       await withApp(
         'creditsOff',
@@ -126,6 +126,15 @@ export function registerGallery(): void {
               3000,
             );
           }
+          // The browser hides the covered gallery, which resets its scroll; back from a picture, it is where it was.
+          await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+          await page.getByTestId('show_result').waitFor();
+          await page.getByTestId('show_result').getByRole('button', { name: 'Back' }).click();
+          await until(
+            async () => (await scrollTop()) === before && (await shown()) >= 9,
+            `back from a picture the grid is at ${before} px with its cells on the screen`,
+            3000,
+          );
         },
         {
           deviceId,

@@ -139,6 +139,8 @@ export interface GalleryViewProps {
   positions: ScrollPositions;
   /** Pull to refresh; absent while it is not offered. */
   onRefresh?: () => void;
+  /** Where the lists stood when a page above covered the screen, new at every return from it. */
+  leftAt?: ScrollPositions;
 }
 
 /** Items enough for the first screen of either view on any window, with rows to spare. */
@@ -176,10 +178,19 @@ export function useFirstScreenFirst(items: readonly GenItem[], restoring: boolea
  * view alone (the screen is not redrawn, so marking starts no load).
  */
 function useGalleryList<Row>(
-  { items, isSelectionMode, positions, onRefresh }: GalleryViewProps,
+  { items, isSelectionMode, positions, onRefresh, leftAt }: GalleryViewProps,
   storageKey: string,
 ) {
   const listRef = useRef<FlashListRef<Row>>(null);
+  // The web hides a covered screen, and a hidden scroll view forgets its offset (it reports 0 once
+  // shown again): coming back, the list scrolls to where it stood. Elsewhere it is already there.
+  useEffect(() => {
+    const offset = leftAt?.get(storageKey);
+    if (!offset) return undefined;
+    // Shown again, the content has its height back only a frame later.
+    const frame = requestAnimationFrame(() => listRef.current?.scrollToOffset({ offset, animated: false }));
+    return () => cancelAnimationFrame(frame);
+  }, [leftAt, storageKey]);
   const [restoring] = useState(() => !!positions.get(storageKey));
   const data = useFirstScreenFirst(items, restoring);
   const onScroll = useCallback(

@@ -47,17 +47,23 @@ export function MyGalleryPage({
   const [, redrawBody] = useReducer((n: number) => n + 1, 0);
   const [controller] = useState(() => new GalleryController(redrawBody));
   const [positions] = useState<ScrollPositions>(() => new Map());
+  const [leftAt, setLeftAt] = useState<ScrollPositions>();
 
   useEffect(() => {
     controller.start();
     // Coming back from a page above is a draw too; the first focus is the start itself.
     let away = false;
+    // Where the lists stood when a page above covered the screen; the web reports 0 once it shows again.
+    let left: ScrollPositions = new Map();
     const offBlur = navigation.addListener('blur', () => {
       away = true;
+      left = new Map(positions);
     });
     const offFocus = navigation.addListener('focus', () => {
       if (!away) return;
       away = false;
+      for (const [key, offset] of left) positions.set(key, offset);
+      setLeftAt(left);
       controller.draw();
     });
     return () => {
@@ -65,7 +71,7 @@ export function MyGalleryPage({
       offFocus();
       controller.dispose();
     };
-  }, [controller, navigation]);
+  }, [controller, navigation, positions]);
 
   const { state, load } = controller;
   useEffect(() => {
@@ -130,6 +136,7 @@ export function MyGalleryPage({
               isSelectionMode={state.isSelectionMode}
               positions={positions}
               onRefresh={onRefresh}
+              leftAt={leftAt}
             />
           </View>
         )}
