@@ -184,13 +184,15 @@ function useGalleryList<Row>(
   const listRef = useRef<FlashListRef<Row>>(null);
   // The web hides a covered screen, and a hidden scroll view forgets its offset (it reports 0 once
   // shown again): coming back, the list scrolls to where it stood. Elsewhere it is already there.
+  // A list made after the return scrolls back by its first layout instead, to the newer position.
+  const [mountedWith] = useState(leftAt);
   useEffect(() => {
-    const offset = leftAt?.get(storageKey);
+    const offset = leftAt === mountedWith ? undefined : leftAt?.get(storageKey);
     if (!offset) return undefined;
     // Shown again, the content has its height back only a frame later.
     const frame = requestAnimationFrame(() => listRef.current?.scrollToOffset({ offset, animated: false }));
     return () => cancelAnimationFrame(frame);
-  }, [leftAt, storageKey]);
+  }, [leftAt, mountedWith, storageKey]);
   const [restoring] = useState(() => !!positions.get(storageKey));
   const data = useFirstScreenFirst(items, restoring);
   const onScroll = useCallback(
