@@ -105,6 +105,16 @@ describe('the success rule', () => {
     expect(error.message).toMatch(/redirects/);
     expect(server.requests.length - before).toBe(6);
   });
+
+  test('onSent runs once, as the first request leaves and before any answer, whatever redirects follow', async () => {
+    server.on('GET /me', { status: 302, headers: { Location: '/me2' } });
+    server.on('GET /me2', { status: 200, body: { credits: 7 } });
+    const events: string[] = [];
+    await client
+      .call({ method: 'GET', path: '/me', onSent: () => events.push(`sent after ${server.requests.length}`) })
+      .then(() => events.push('answered'));
+    expect(events).toEqual(['sent after 0', 'answered']);
+  });
 });
 
 describe('headers and bodies', () => {

@@ -36,6 +36,8 @@ export interface CallOptions {
   withDeviceId?: boolean;
   /** Decode an object answer as a Map in document order. */
   ordered?: boolean;
+  /** Called once the request is on its way, while its answer is still to come. */
+  onSent?: () => void;
 }
 
 type Fetch = typeof fetch;
@@ -52,6 +54,7 @@ async function exchange<T>(
   init: RequestInit,
   limitMs: number,
   read: (response: Response) => Promise<T>,
+  onSent?: () => void,
 ): Promise<{ response: Response; value: T }> {
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), limitMs);
@@ -65,7 +68,9 @@ async function exchange<T>(
       redirect: Platform.OS === 'web' ? 'follow' : 'manual',
     };
     for (let hops = 0; ; hops++) {
-      response = await (globalThis.fetch as Fetch)(address, request);
+      const sending = (globalThis.fetch as Fetch)(address, request);
+      if (hops === 0) onSent?.();
+      response = await sending;
       const location = response.headers.get('location');
       if (response.status < 300 || response.status >= 400 || !location) break;
       if (hops >= MAX_REDIRECTS) throw failure(`Too many redirects (more than ${MAX_REDIRECTS})`, response);
@@ -147,6 +152,7 @@ export class ApiClient {
       { method: options.method, headers, body },
       this.limits.callMs,
       (r) => decodeBody(r, options.ordered),
+      options.onSent,
     );
     const what = `${options.method} ${options.path}`;
     if (response.status < 200 || response.status > 299) {

@@ -129,8 +129,8 @@ export async function putItemView(
 }
 
 /** The raw elements; the gallery reads each one through its own record schema. */
-export async function getItems(client: ApiClient): Promise<unknown[]> {
-  return decode(ItemsAnswer, await client.call({ method: 'GET', path: '/items' }), 'GET /items');
+export async function getItems(client: ApiClient, onSent?: () => void): Promise<unknown[]> {
+  return decode(ItemsAnswer, await client.call({ method: 'GET', path: '/items', onSent }), 'GET /items');
 }
 
 export async function deleteItems(client: ApiClient, ids: string[]): Promise<void> {

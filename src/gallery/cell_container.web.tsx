@@ -12,9 +12,9 @@ interface CellLayout {
 }
 
 /**
- * The box the grid places each row of cells in, as a plain element. The list moves its boxes
- * while it measures its first screen: a transform moves one without laying its row out again, and
- * a plain element skips the style resolving and size watching of a view.
+ * The box the grid places each row of cells in, as a plain element that is the row itself. The
+ * list moves its boxes while it measures its first screen: a transform moves one without laying
+ * its row out again, and a plain element skips the style resolving and size watching of a view.
  */
 export const GridCellContainer = React.forwardRef<
   HTMLDivElement,
@@ -27,7 +27,7 @@ export const GridCellContainer = React.forwardRef<
       ref,
       style: {
         display: 'flex',
-        flexDirection: 'column',
+        flexDirection: 'row',
         boxSizing: 'border-box',
         position: 'absolute',
         left: 0,
@@ -44,3 +44,8 @@ export const GridCellContainer = React.forwardRef<
     children,
   );
 });
+
+/** The cells of a row go straight into their box, which lays them out as a row. */
+export function GridRowFrame({ children }: { children?: React.ReactNode }) {
+  return children;
+}

@@ -16,7 +16,7 @@ import type { RootParamList } from '../shell/route_params';
 import { push } from '../shell/routes';
 import { colors, typeScale } from '../shell/theme';
 import { AppText } from '../shell/ui';
-import { GridCellContainer } from './cell_container';
+import { GridCellContainer, GridRowFrame } from './cell_container';
 import type { GenItem } from './gen_item';
 import { GLYPHS, Glyph, NewBadge, RingGlyph } from './icons';
 import { ItemPicture } from './item_picture';
@@ -363,9 +363,9 @@ export function GridView(props: GalleryViewProps) {
     />
   );
   const renderRow = ({ item: row }: { item: GridRow }) => (
-    <View style={styles.gridRow}>
+    <GridRowFrame>
       {row === SIZING_ROW ? <SizingCell /> : row.items.map((item, k) => cell(item, row.first + k))}
-    </View>
+    </GridRowFrame>
   );
   // The FlatList bench build takes neither the FlashList ref nor a sizing row.
   const { ref: _unused, ...flatProps } = listProps;
@@ -448,7 +448,6 @@ export function ListView(props: GalleryViewProps) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  gridRow: { flexDirection: 'row' },
   // The gap above the first row sits outside the scroll view: FlashList stretches the window it
   // draws by a top padding of its content, and drew a row below the screen's edge.
   gridFrame: { flex: 1, paddingTop: GAP },

@@ -276,6 +276,46 @@ describe('GalleryController', () => {
     expect(seen()).toEqual(['GET /items', 'DELETE /items', 'GET /items']);
   });
 
+  test.each<[string, (gallery: GalleryController) => Promise<void> | void, number]>([
+    ['a first load', (g) => g.start(), 1],
+    [
+      'a load overtaken by a refresh before its request left',
+      (g) => {
+        g.start();
+        g.refresh();
+      },
+      1,
+    ],
+    [
+      'a view switch that reuses the kept list',
+      async (g) => {
+        g.start();
+        await until(() => g.load.status === 'done');
+        g.toggleView();
+      },
+      1,
+    ],
+    [
+      'a screen gone before the request left',
+      (g) => {
+        g.start();
+        g.dispose();
+      },
+      0,
+    ],
+  ])('%s: the screen hears only of the latest request leaving, while it waits', async (_case, act, count) => {
+    server.on('GET /items', { body: [wire('a')] }, { body: [wire('b')] });
+    const heard: string[] = [];
+    const gallery: GalleryController = new GalleryController(
+      () => undefined,
+      deps,
+      () => heard.push(gallery.load.status),
+    );
+    await act(gallery);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(heard).toEqual(Array(count).fill('waiting'));
+  });
+
   test('nothing reaches a disposed screen', async () => {
     server.on('GET /items', { body: [wire('a')], delayMs: 30 });
     let redraws = 0;

@@ -27,8 +27,15 @@ export interface GalleryDeps {
 
 export const serviceDeps: GalleryDeps = { newClient, downloadStylesJson };
 
-/** Yields the list to show; reads and writes `state` (the kept list and the delete request). */
-export async function fetchItems(state: GalleryState, deps: GalleryDeps = serviceDeps): Promise<GenItem[]> {
+/**
+ * Yields the list to show; reads and writes `state` (the kept list and the delete request).
+ * `onSent` runs once GET /items is on its way.
+ */
+export async function fetchItems(
+  state: GalleryState,
+  deps: GalleryDeps = serviceDeps,
+  onSent?: () => void,
+): Promise<GenItem[]> {
   if (state.deleteRequested) {
     const ids: string[] = [];
     for (const item of state.items) {
@@ -48,7 +55,7 @@ export async function fetchItems(state: GalleryState, deps: GalleryDeps = servic
   // even when the read fails too, so the read's own failure is only awaited after the answer.
   const catalogRead = deps.downloadStylesJson();
   catalogRead.catch(() => undefined);
-  const answer = await getItems(deps.newClient());
+  const answer = await getItems(deps.newClient(), onSent);
   const catalog = await catalogRead;
   const items = readGenItems(answer, catalog);
   state.items = items;
@@ -91,6 +98,8 @@ export class GalleryController {
   constructor(
     private readonly onChange: () => void,
     private readonly deps: GalleryDeps = serviceDeps,
+    /** The latest load's request to the service is on its way. */
+    private readonly onSent: () => void = () => undefined,
   ) {}
 
   draw(): void {
@@ -111,7 +120,9 @@ export class GalleryController {
     const askService = this.state.items.length === 0;
     const run = this.tail.then(() => {
       if (askService) this.state.items = [];
-      return fetchItems(this.state, this.deps);
+      return fetchItems(this.state, this.deps, () => {
+        if (!this.disposed && seq === this.seq) this.onSent();
+      });
     });
     this.tail = run.catch(() => undefined);
     run.then(

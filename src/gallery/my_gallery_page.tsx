@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { DEFAULT_DIALOG_MESSAGE } from '../shell/dialog';
+import { flushSync } from '../shell/flush_sync';
 import { log } from '../shell/log';
 import type { RootParamList } from '../shell/route_params';
 import { colors } from '../shell/theme';
@@ -11,7 +12,7 @@ import { AppBar, AppText, CenteredProgress, coveredProps } from '../shell/ui';
 import { GridView, ListView, type ScrollPositions } from './gallery_views';
 import { GLYPHS, Glyph, RingGlyph, TrashIcon } from './icons';
 import type { GenItem } from './gen_item';
-import { GalleryController } from './my_gallery_logic';
+import { GalleryController, serviceDeps } from './my_gallery_logic';
 
 export { GenItem } from './gen_item';
 export { fetchItems } from './my_gallery_logic';
@@ -45,7 +46,11 @@ export function MyGalleryPage({
   route,
 }: NativeStackScreenProps<RootParamList, '/home/my_gallery'>) {
   const [, redrawBody] = useReducer((n: number) => n + 1, 0);
-  const [controller] = useState(() => new GalleryController(redrawBody));
+  // The list is set out as soon as the request is on its way, before the screen's first frame: on
+  // the web it measures itself in a few passes, which are then done before the answer comes.
+  const [controller] = useState(
+    () => new GalleryController(redrawBody, serviceDeps, () => flushSync(redrawBody)),
+  );
   const [positions] = useState<ScrollPositions>(() => new Map());
   const [leftAt, setLeftAt] = useState<ScrollPositions>();
 

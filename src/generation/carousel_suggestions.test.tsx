@@ -2,7 +2,14 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { analytics, analyticsCalls, resetAnalytics } from '../platform/__fakes__/analytics';
-import { AutoAdvance, CarouselSuggestions, selectSuggestion, suggestionAt } from './carousel_suggestions';
+import {
+  AutoAdvance,
+  CarouselSuggestions,
+  MOVE_MS,
+  StripMotion,
+  selectSuggestion,
+  suggestionAt,
+} from './carousel_suggestions';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -116,4 +123,50 @@ test('an empty strip keeps its height and shows nothing; it fills when the list 
   screen.rerender(<CarouselSuggestions suggestions={['a fox', 'a moon', 'a ship']} {...props} />);
   fireEvent.press(screen.getAllByLabelText('a moon')[0]);
   expect(chosen).toEqual(['a moon']);
+});
+
+describe('StripMotion under a covering screen', () => {
+  const valueOf = (motion: StripMotion) => {
+    let value = NaN;
+    motion.offset.stopAnimation((v) => {
+      value = v;
+    });
+    return value;
+  };
+
+  test('a held move stands still and rests nowhere; let go, it ends on its page in the time it had left', () => {
+    const rests: number[] = [];
+    const motion = new StripMotion(false);
+    motion.update(3, 'home-key', 300, (page) => rests.push(page));
+    motion.advance();
+    jest.advanceTimersByTime(MOVE_MS / 2);
+    motion.pause();
+    const held = valueOf(motion);
+    expect(held).toBeGreaterThan(0);
+    expect(held).toBeLessThan(1);
+    jest.advanceTimersByTime(MOVE_MS * 3);
+    expect(valueOf(motion)).toBe(held);
+    expect(rests).toEqual([]);
+
+    motion.resume();
+    jest.advanceTimersByTime(MOVE_MS * (1 - held) + 100);
+    expect(rests).toEqual([1]);
+    expect(valueOf(motion)).toBe(1);
+    // Nothing was held any more: a second resume starts no move.
+    motion.resume();
+    jest.advanceTimersByTime(MOVE_MS);
+    expect(rests).toEqual([1]);
+    motion.stop();
+  });
+
+  test('a strip at rest has nothing to hold', () => {
+    const rests: number[] = [];
+    const motion = new StripMotion(false);
+    motion.update(3, 'home-key', 300, (page) => rests.push(page));
+    motion.pause();
+    motion.resume();
+    jest.advanceTimersByTime(MOVE_MS * 2);
+    expect(rests).toEqual([]);
+    expect(valueOf(motion)).toBe(0);
+  });
 });

@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import type { AnalyticsPort } from '../platform/types';
-import { isTopRoute, type Context } from '../shell/routes';
+import { isTopRoute, navigationRef, type Context } from '../shell/routes';
 import { typeScale } from '../shell/theme';
 import { AppText, raisedSurface } from '../shell/ui';
 
@@ -90,7 +90,7 @@ export function suggestionAt(suggestions: readonly string[], page: number): { te
 }
 
 /** The strip's motion between draws: the page offset, the running move, the drag and the clock. */
-class StripMotion {
+export class StripMotion {
   /** The page at the strip's left edge, in page units. */
   readonly offset = new Animated.Value(0);
   pageWidth = 0;
@@ -100,7 +100,13 @@ class StripMotion {
   clock: AutoAdvance | undefined;
   private target = 0;
   private moving: Animated.CompositeAnimation | null = null;
+  private moveMs = 0;
+  private paused = false;
+  private offTop: (() => void) | undefined;
   private dragStart = 0;
+
+  /** The web has no native driver: its moves run on the JS thread. */
+  constructor(private readonly nativeDriver = useNativeDriver) {}
 
   readonly pan = PanResponder.create({
     onMoveShouldSetPanResponder: (_, g) => Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy),
@@ -132,11 +138,36 @@ class StripMotion {
       () => isTopRoute(this.routeKey),
     );
     this.clock.start();
+    // A move under a screen that covers the strip would only keep a thread busy (on the web the JS
+    // thread): it waits, and goes on once the strip is on top again.
+    this.offTop?.();
+    this.offTop = navigationRef.addListener('state', () =>
+      isTopRoute(this.routeKey) ? this.resume() : this.pause(),
+    );
   }
 
   stop(): void {
+    this.offTop?.();
+    this.offTop = undefined;
     this.clock?.dispose();
     this.stopMove();
+  }
+
+  /** Holds a running move where it stands. */
+  pause(): void {
+    if (!this.moving) return;
+    this.stopMove();
+    this.paused = true;
+  }
+
+  /** Runs a held move on, for the share of its time that its distance left takes (a move is at most a page). */
+  resume(): void {
+    if (!this.paused) return;
+    this.paused = false;
+    this.offset.stopAnimation((value) => {
+      if (this.moving) return;
+      this.moveTo(this.target, this.moveMs * Math.min(1, Math.abs(this.target - value)), this.moveMs);
+    });
   }
 
   advance(): void {
@@ -152,14 +183,17 @@ class StripMotion {
     this.clock?.release();
   }
 
-  private moveTo(to: number, duration: number): void {
+  /** `pageMs`: what the move takes for a whole page, kept for a held move's rest. */
+  private moveTo(to: number, duration: number, pageMs = duration): void {
     this.stopMove();
+    this.paused = false;
     this.target = to;
+    this.moveMs = pageMs;
     const animation = Animated.timing(this.offset, {
       toValue: to,
       duration,
       easing: FAST_OUT_SLOW_IN,
-      useNativeDriver,
+      useNativeDriver: this.nativeDriver,
     });
     this.moving = animation;
     animation.start(({ finished }) => {

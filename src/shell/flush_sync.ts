@@ -1,0 +1,4 @@
+/** Runs an update; phones draw it in their own time. */
+export function flushSync(update: () => void): void {
+  update();
+}
