@@ -1,4 +1,4 @@
-import type { ItemRow } from './store';
+import type { GalleryRow, ItemRow } from './store';
 
 export type Status = 'pending' | 'in_progress' | 'completed' | 'cancelled';
 
@@ -7,7 +7,10 @@ export function completesAt(row: ItemRow): number | null {
 }
 
 // Derived from timestamps on every read, so nothing has to tick for an item to advance.
-export function progress(row: ItemRow, now: number): { status: Status; steps: number } {
+export function progress(
+  row: Pick<ItemRow, 'start_at' | 'step_ms' | 'step_count' | 'cancelled_at' | 'nsfw'>,
+  now: number,
+): { status: Status; steps: number } {
   const at = row.cancelled_at ?? now;
   let steps = 0;
   let status: Status = 'pending';
@@ -29,7 +32,7 @@ export function imageBase(baseUrl: string, id: string): string {
   return `${baseUrl}/img/items/${encodeURIComponent(id)}`;
 }
 
-function pictures(row: ItemRow, status: Status, baseUrl: string) {
+function pictures(row: Pick<ItemRow, 'id' | 'nsfw'>, status: Status, baseUrl: string) {
   if (status !== 'completed' || row.nsfw) return {};
   const base = imageBase(baseUrl, row.id);
   return { img_uri: `${base}/picture.png`, thumbnail_uri: `${base}/thumbnail.png` };
@@ -54,7 +57,7 @@ export function itemAnswer(row: ItemRow, now: number, baseUrl: string) {
   };
 }
 
-export function galleryAnswer(row: ItemRow, now: number, baseUrl: string) {
+export function galleryAnswer(row: GalleryRow, now: number, baseUrl: string) {
   const { status } = progress(row, now);
   return {
     id: row.id,

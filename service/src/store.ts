@@ -59,28 +59,39 @@ CREATE INDEX IF NOT EXISTS items_by_device ON items (device_id, created_at);
 
 export class NotEnoughCredits extends Error {}
 
-// better-sqlite3 builds each row object key by key; for a gallery of thousands, rows read as value
-// lists and copied into one fixed shape take half the time.
-const ITEM_COLUMNS =
-  'id, device_id, prompt, style_ids, category_ids, orientation, nsfw, used_credit, created_at, start_at, step_ms, step_count, cancelled_at, notified_at, viewed_at';
+/** What the gallery's answer reads of an item. */
+export type GalleryRow = Pick<
+  ItemRow,
+  | 'id'
+  | 'prompt'
+  | 'style_ids'
+  | 'nsfw'
+  | 'created_at'
+  | 'start_at'
+  | 'step_ms'
+  | 'step_count'
+  | 'cancelled_at'
+  | 'notified_at'
+>;
 
-function itemRowOf(v: unknown[]): ItemRow {
+// better-sqlite3 builds each row object key by key, and each column read costs: for a gallery of
+// thousands, the columns the answer reads, as value lists copied into one fixed shape, take a third
+// of the time of whole rows as objects.
+const GALLERY_COLUMNS =
+  'id, prompt, style_ids, nsfw, created_at, start_at, step_ms, step_count, cancelled_at, notified_at';
+
+function galleryRowOf(v: unknown[]): GalleryRow {
   return {
     id: v[0] as string,
-    device_id: v[1] as string,
-    prompt: v[2] as string,
-    style_ids: v[3] as string,
-    category_ids: v[4] as string,
-    orientation: v[5] as Orientation,
-    nsfw: v[6] as number,
-    used_credit: v[7] as number,
-    created_at: v[8] as number,
-    start_at: v[9] as number | null,
-    step_ms: v[10] as number,
-    step_count: v[11] as number,
-    cancelled_at: v[12] as number | null,
-    notified_at: v[13] as number | null,
-    viewed_at: v[14] as number | null,
+    prompt: v[1] as string,
+    style_ids: v[2] as string,
+    nsfw: v[3] as number,
+    created_at: v[4] as number,
+    start_at: v[5] as number | null,
+    step_ms: v[6] as number,
+    step_count: v[7] as number,
+    cancelled_at: v[8] as number | null,
+    notified_at: v[9] as number | null,
   };
 }
 
@@ -107,7 +118,7 @@ export function openStore(path: string) {
     item: db.prepare<[string], ItemRow>('SELECT * FROM items WHERE id = ?'),
     itemsOf: db
       .prepare<[string], unknown[]>(
-        `SELECT ${ITEM_COLUMNS} FROM items WHERE device_id = ? AND cancelled_at IS NULL ORDER BY created_at DESC, rowid DESC`,
+        `SELECT ${GALLERY_COLUMNS} FROM items WHERE device_id = ? AND cancelled_at IS NULL ORDER BY created_at DESC, rowid DESC`,
       )
       .raw(true),
     unnotifiedOf: db.prepare<[string], ItemRow>(
@@ -187,8 +198,8 @@ export function openStore(path: string) {
       return q.item.get(id);
     },
 
-    itemsOf(deviceId: string): ItemRow[] {
-      return q.itemsOf.all(deviceId).map(itemRowOf);
+    itemsOf(deviceId: string): GalleryRow[] {
+      return q.itemsOf.all(deviceId).map(galleryRowOf);
     },
 
     unnotifiedOf(deviceId: string): ItemRow[] {
