@@ -308,11 +308,11 @@ export async function gallery(w: World): Promise<Group> {
     await openGallery(app);
     await leaveGallery(app);
   }
-  // Single opens spread from about 40 to 80 ms, so the median of 30 still moves by about 5 % from
-  // run to run; 60 opens take it to about 3.5 %.
+  // Single opens spread from about 30 to 60 ms on a shared machine, so the median of 60 still moves
+  // by about 3.5 % from run to run, as much as FlashList's lead over FlatList; 150 take it to about 2 %.
   // Each screen takes each place in a round equally often, since the place moves a time by up to 3 ms.
   const names = Object.keys(apps) as (keyof typeof apps)[];
-  for (let i = 0; i < Math.max(60, w.reps * 12); i += 1) {
+  for (let i = 0; i < Math.max(150, w.reps * 30); i += 1) {
     for (let k = 0; k < names.length; k += 1) {
       const name = names[(i + k) % names.length];
       const app = apps[name];
