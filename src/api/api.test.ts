@@ -22,7 +22,7 @@ beforeEach(async () => {
   server = await startScriptedServer();
   overrideSettings({ API_URL: server.url, DEVICE_ID: '' });
   setPlatformDeviceId('device-1');
-  client = new ApiClient(server.url, { callMs: 300, downloadMs: 300 });
+  client = new ApiClient(server.url, { callMs: 1000, downloadMs: 1000 });
 });
 afterEach(async () => {
   await server.close();

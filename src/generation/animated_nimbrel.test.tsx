@@ -1,8 +1,8 @@
 import { render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { StyleSheet } from 'react-native';
+import { type Animated, StyleSheet } from 'react-native';
 
-import { AnimatedNimbrel, nimbrelOpacity } from './animated_nimbrel';
+import { AnimatedNimbrel, PulseClock, nimbrelOpacity } from './animated_nimbrel';
 
 test.each([
   [0, 0],
@@ -23,4 +23,28 @@ test('the mascot starts invisible, with a label', () => {
   render(<AnimatedNimbrel />);
   const image = screen.getByLabelText('Nimbrel, the mascot');
   expect(StyleSheet.flatten(image.props.style).opacity).toBe(0);
+});
+
+test('the pulse runs while shown, holds while covered, and comes back as a new loop', () => {
+  let shown = true;
+  let made = 0;
+  const events: string[] = [];
+  const make = () => {
+    const id = ++made;
+    return {
+      start: () => events.push(`start ${id}`),
+      stop: () => events.push(`stop ${id}`),
+      reset: () => undefined,
+    } as unknown as Animated.CompositeAnimation;
+  };
+  const clock = new PulseClock(make, () => shown);
+  clock.follow();
+  clock.follow();
+  shown = false;
+  clock.follow();
+  clock.follow();
+  shown = true;
+  clock.follow();
+  clock.dispose();
+  expect(events).toEqual(['start 1', 'stop 1', 'start 2', 'stop 2']);
 });

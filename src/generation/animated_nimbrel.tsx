@@ -1,6 +1,8 @@
 import React, { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 
+import { navigationRef, topRoute, type Context } from '../shell/routes';
+
 const NIMBREL = require('../../assets/ai-nimbrel.png');
 
 export const FADE_MS = 3000;
@@ -13,8 +15,40 @@ export function nimbrelOpacity(elapsedMs: number): number {
   return EASE(phase <= 1 ? phase : 2 - phase);
 }
 
-/** The pulsing mascot; each screen that shows it runs its own clock. */
-export function AnimatedNimbrel() {
+/**
+ * Runs an endless animation while `shown()` holds, asked again at each `follow()`. A stopped loop
+ * cannot start again, so each run gets a new one from `make`.
+ */
+export class PulseClock {
+  private running: Animated.CompositeAnimation | undefined;
+
+  constructor(
+    private readonly make: () => Animated.CompositeAnimation,
+    private readonly shown: () => boolean,
+  ) {}
+
+  follow(): void {
+    const shown = this.shown();
+    if (shown && !this.running) {
+      this.running = this.make();
+      this.running.start();
+    } else if (!shown && this.running) {
+      this.dispose();
+    }
+  }
+
+  dispose(): void {
+    this.running?.stop();
+    this.running = undefined;
+  }
+}
+
+/**
+ * The pulsing mascot; each screen that shows it runs its own clock. Given its screen's route, it
+ * holds still while another screen covers that one: the pulse would only keep a thread busy there
+ * (on the web the JS thread, at every frame).
+ */
+export function AnimatedNimbrel({ routeKey }: { routeKey?: Context } = {}) {
   const { height } = useWindowDimensions();
   const [opacity] = useState(() => new Animated.Value(0));
 
@@ -28,10 +62,20 @@ export function AnimatedNimbrel() {
         easing,
         useNativeDriver: Platform.OS !== 'web',
       });
-    const loop = Animated.loop(Animated.sequence([run(1, EASE), run(0, (t) => 1 - EASE(1 - t))]));
-    loop.start();
-    return () => loop.stop();
-  }, [opacity]);
+    const clock = new PulseClock(
+      () => Animated.loop(Animated.sequence([run(1, EASE), run(0, (t) => 1 - EASE(1 - t))])),
+      () => {
+        const top = topRoute();
+        return routeKey === undefined || top === undefined || top.key === routeKey;
+      },
+    );
+    clock.follow();
+    const off = routeKey === undefined ? undefined : navigationRef.addListener('state', () => clock.follow());
+    return () => {
+      off?.();
+      clock.dispose();
+    };
+  }, [opacity, routeKey]);
 
   return (
     <View testID="animated_nimbrel" style={[styles.box, { height: height * 0.15 }]}>

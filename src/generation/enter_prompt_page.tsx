@@ -72,7 +72,7 @@ export function EnterPromptPage({ promptRequest, context }: EnterPromptPageProps
         <TextButton label="Generate" fontSize={25} disabled={!gateOpen} onPress={generate} />
       </View>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        <AnimatedNimbrel />
+        <AnimatedNimbrel routeKey={context} />
         <AppText numberOfLines={1} adjustsFontSizeToFit style={styles.title}>
           Enter a Prompt for Nimbrel AI
         </AppText>
