@@ -1,7 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { navigationRef, topRoute, type Context } from '../shell/routes';
+import { followCovered, isCovered, type Context } from '../shell/routes';
 
 const NIMBREL = require('../../assets/ai-nimbrel.png');
 
@@ -64,13 +64,16 @@ export function AnimatedNimbrel({ routeKey }: { routeKey?: Context } = {}) {
       });
     const clock = new PulseClock(
       () => Animated.loop(Animated.sequence([run(1, EASE), run(0, (t) => 1 - EASE(1 - t))])),
-      () => {
-        const top = topRoute();
-        return routeKey === undefined || top === undefined || top.key === routeKey;
-      },
+      () => !isCovered(routeKey),
     );
     clock.follow();
-    const off = routeKey === undefined ? undefined : navigationRef.addListener('state', () => clock.follow());
+    const off =
+      routeKey === undefined
+        ? undefined
+        : followCovered(
+            () => routeKey,
+            () => clock.follow(),
+          );
     return () => {
       off?.();
       clock.dispose();

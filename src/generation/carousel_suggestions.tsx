@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import type { AnalyticsPort } from '../platform/types';
-import { isTopRoute, navigationRef, type Context } from '../shell/routes';
+import { followCovered, isTopRoute, type Context } from '../shell/routes';
 import { typeScale } from '../shell/theme';
 import { AppText, raisedSurface } from '../shell/ui';
 
@@ -141,8 +141,9 @@ export class StripMotion {
     // A move under a screen that covers the strip would only keep a thread busy (on the web the JS
     // thread): it waits, and goes on once the strip is on top again.
     this.offTop?.();
-    this.offTop = navigationRef.addListener('state', () =>
-      isTopRoute(this.routeKey) ? this.resume() : this.pause(),
+    this.offTop = followCovered(
+      () => this.routeKey,
+      (covered) => (covered ? this.pause() : this.resume()),
     );
   }
 

@@ -2,7 +2,16 @@ import { act } from '@testing-library/react-native';
 
 import { renderStack, settleDialogOverlay, stackNames } from '../../test/test_utils';
 import { MyHomePageArguments, PromptRequest } from './prompt_request';
-import { close, moveToMyGalleryPage, popToHome, restartHome, stackRoutes, topRoute } from './routes';
+import {
+  close,
+  followCovered,
+  isCovered,
+  moveToMyGalleryPage,
+  popToHome,
+  restartHome,
+  stackRoutes,
+  topRoute,
+} from './routes';
 import { logLines as lines } from '../../test/log_capture';
 
 // The screens on the stack belong to other parts of the app and start loads of their own; inert
@@ -82,4 +91,21 @@ test('close removes a dialog that is not on top, and only it', async () => {
   const dialog = stackRoutes()[2].key;
   act(() => close(dialog));
   expect(stackNames()).toEqual(['/home', 'pick_styles', 'request_generation']);
+});
+
+test('followCovered hears at each change whether the screen is covered; a screen with no route never is', async () => {
+  await show([{ name: '/home' }]);
+  const home = topRoute()!.key;
+  const heard: boolean[] = [];
+  const off = followCovered(
+    () => home,
+    (covered) => heard.push(covered),
+  );
+  act(() => moveToMyGalleryPage(home));
+  act(() => popToHome());
+  off();
+  act(() => moveToMyGalleryPage(home));
+  expect(heard).toEqual([true, false]);
+  expect(isCovered(home)).toBe(true);
+  expect(isCovered(undefined)).toBe(false);
 });

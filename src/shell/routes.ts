@@ -42,6 +42,20 @@ export function isTopRoute(context: Context): boolean {
   return context !== undefined && topRoute()?.key === context;
 }
 
+/** Whether another route is on top of the screen's; not while the stack is still unknown. */
+export function isCovered(context: Context): boolean {
+  const top = topRoute();
+  return context !== undefined && top !== undefined && top.key !== context;
+}
+
+/**
+ * For what runs only while its screen shows (an animation): `follow` hears at every change of the
+ * stack whether the screen is covered then. Returns the unsubscribe.
+ */
+export function followCovered(context: () => Context, follow: (covered: boolean) => void): () => void {
+  return navigationRef.addListener('state', () => follow(isCovered(context())));
+}
+
 /** Steps that follow a draw or a dialog action run right after the current event, never inside it. */
 export function afterEvent(step: () => void): void {
   setTimeout(step, 0);
