@@ -1,8 +1,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser } from 'playwright-core';
-import { chromiumArgs, findChromium } from '../e2e/harness';
+import type { Browser } from 'playwright-core';
+import { launchChromium } from '../e2e/harness';
 import { firstCategoryCards } from './catalogs';
 import { bundleFigure, judge, median, type Baseline, type Figure } from './report';
 import { BenchApp, coveredTime, httpCall, sleep, startedAt, type BenchService, type Tracked } from './world';
@@ -374,11 +374,7 @@ export async function memory(w: World, rounds = 20): Promise<Group> {
   });
   // V8's optimising compilers keep adding machine code as functions get hot; without them the heap
   // holds what the app keeps, not how far the compilers have got.
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [...chromiumArgs(), '--js-flags=--no-opt --no-maglev --no-sparkplug'],
-    headless: true,
-  });
+  const browser = await launchChromium(['--js-flags=--no-opt --no-maglev --no-sparkplug']);
   const app = await BenchApp.open(browser, w.sites.main, { trackTimers: true, bigTimingBuffer: false });
   await app.start();
   const { page } = app;

@@ -71,7 +71,7 @@ async function main(): Promise<number> {
     if (flat !== main) sites.push(flat);
     browser = await launchChromium();
     say(
-      `Built in ${((Date.now() - began) / 1000).toFixed(0)} s; chromium ${browser.version()} at ${findChromium()}`,
+      `Built in ${((Date.now() - began) / 1000).toFixed(0)} s; chromium ${browser.version()}, ${(await findChromium()).source}`,
     );
     const world: World = {
       service,

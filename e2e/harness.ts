@@ -24,19 +24,51 @@ export function freePort(): Promise<number> {
   });
 }
 
-export function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) {
-    if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH does not exist: ${fromEnv}`);
-    return fromEnv;
-  }
+export type BrowserChoice = { executablePath: string; args: string[]; source: string };
+
+// Flags of the packaged build that would change what a page may do (CORS, mixed content) or run every
+// context in one process: the suite wants the browser that users have.
+const PACKAGED_FLAGS_LEFT_OUT = ['--disable-web-security', '--allow-running-insecure-content', '--single-process'];
+
+function onPath(): string | undefined {
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     for (const dir of (process.env.PATH ?? '').split(':')) {
       const candidate = join(dir, name);
       if (dir && existsSync(candidate)) return candidate;
     }
   }
-  throw new Error('No chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+  return undefined;
+}
+
+async function packaged(): Promise<BrowserChoice> {
+  // ESM-only package; it unpacks its binary into the temp folder on first use.
+  const { default: Packaged } = (await import('@sparticuz/chromium')) as typeof import('@sparticuz/chromium');
+  const executablePath = await Packaged.executablePath();
+  const args = Packaged.args.filter(
+    (arg) => !arg.startsWith('--headless') && !PACKAGED_FLAGS_LEFT_OUT.includes(arg),
+  );
+  return { executablePath, args, source: 'the packaged Chromium of @sparticuz/chromium' };
+}
+
+let chosen: Promise<BrowserChoice> | undefined;
+
+/**
+ * CHROMIUM_PATH, else a Chromium on PATH, else the one that npm install brought;
+ * E2E_BROWSER=packaged skips the first two.
+ */
+export function findChromium(): Promise<BrowserChoice> {
+  chosen ??= (async () => {
+    if (process.env.E2E_BROWSER === 'packaged') return packaged();
+    const fromEnv = process.env.CHROMIUM_PATH;
+    if (fromEnv) {
+      if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH does not exist: ${fromEnv}`);
+      return { executablePath: fromEnv, args: [], source: 'CHROMIUM_PATH' };
+    }
+    const found = onPath();
+    if (found) return { executablePath: found, args: [], source: 'PATH' };
+    return packaged();
+  })();
+  return chosen;
 }
 
 export type WebBuild = { dir: string; env: Record<string, string> };
@@ -209,8 +241,13 @@ export function chromiumArgs(): string[] {
   return args;
 }
 
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), args: chromiumArgs(), headless: true });
+export async function launchChromium(extraArgs: string[] = []): Promise<Browser> {
+  const choice = await findChromium();
+  return chromium.launch({
+    executablePath: choice.executablePath,
+    args: [...choice.args, ...chromiumArgs(), ...extraArgs],
+    headless: true,
+  });
 }
 
 export function scratchDir(prefix: string): string {

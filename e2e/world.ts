@@ -7,6 +7,7 @@ import {
   exportWeb,
   freePort,
   generateAssetIndex,
+  findChromium,
   launchChromium,
   scratchDir,
   serveStatic,
@@ -57,6 +58,7 @@ export async function setUp(): Promise<void> {
     }
     sites.push(await serveStatic(dirs.creditsOff), await serveStatic(dirs.creditsOn));
     const browser = await launchChromium();
+    console.log(`Browser: Chromium ${browser.version()}, ${(await findChromium()).source}`);
     world = { tmp, service, browser, sites: { creditsOff: sites[0], creditsOn: sites[1] } };
   } catch (error) {
     // Nothing may outlive a failed set-up.
