@@ -2,7 +2,6 @@ import { useFonts, Teko_400Regular, Teko_500Medium, Teko_700Bold } from '@expo-g
 import { NavigationContainer } from '@react-navigation/native';
 import React from 'react';
 import { LogBox } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { newClient } from '../api/client';
@@ -32,14 +31,12 @@ export function MyApp() {
   const [fontsLoaded, fontError] = useFonts({ Teko_400Regular, Teko_500Medium, Teko_700Bold });
   if (!fontsLoaded && !fontError) return null;
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
-      <SafeAreaProvider>
-        <NavigationContainer ref={navigationRef} theme={navigationTheme} linking={linking}>
-          <AppNavigator />
-        </NavigationContainer>
-        <TestAdHost />
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+    <SafeAreaProvider>
+      <NavigationContainer ref={navigationRef} theme={navigationTheme} linking={linking}>
+        <AppNavigator />
+      </NavigationContainer>
+      <TestAdHost />
+    </SafeAreaProvider>
   );
 }
 
