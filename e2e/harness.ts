@@ -4,6 +4,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import type PackagedChromium from '@sparticuz/chromium';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startService, type RunningService, type ServiceOptions } from '../service/src/server';
 
@@ -42,7 +43,7 @@ function onPath(): string | undefined {
 
 async function packaged(): Promise<BrowserChoice> {
   // ESM-only package; it unpacks its binary into the temp folder on first use.
-  const { default: Packaged } = (await import('@sparticuz/chromium')) as typeof import('@sparticuz/chromium');
+  const { default: Packaged } = (await import('@sparticuz/chromium')) as { default: typeof PackagedChromium };
   const executablePath = await Packaged.executablePath();
   const args = Packaged.args.filter(
     (arg) => !arg.startsWith('--headless') && !PACKAGED_FLAGS_LEFT_OUT.includes(arg),

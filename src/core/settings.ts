@@ -1,4 +1,3 @@
-import { getPlatformDeviceId } from '../platform/device_id';
 import { addLogSecret, log } from './log';
 
 /** The build's setting texts; every one may be missing. */
@@ -158,7 +157,8 @@ export const Settings = {
       return fixed;
     }
     try {
-      return await getPlatformDeviceId();
+      if (!platformDeviceId) throw new Error('No device id source was set');
+      return await platformDeviceId();
     } catch {
       return '';
     }
@@ -166,3 +166,11 @@ export const Settings = {
 };
 
 export const getDeviceId = () => Settings.getDeviceId();
+
+type DeviceIdSource = () => Promise<string | null>;
+let platformDeviceId: DeviceIdSource | undefined;
+
+/** The platform's identifier reaches settings from below: start-up plugs the device id port in. */
+export function setDeviceIdSource(source: DeviceIdSource): void {
+  platformDeviceId = source;
+}
