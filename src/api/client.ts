@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import { Settings } from '../shell/settings';
+import { Settings } from '../core/settings';
 import { parseJsonInOrder } from './ordered_json';
 import type { Schema } from './schema';
 

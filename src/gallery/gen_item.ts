@@ -1,4 +1,5 @@
 import { flag, object, orAbsent as absentOr, list, text, whole, withDefault, type Infer } from '../api';
+import type { StoredCatalog } from '../core/stored_catalog';
 
 // Missing and null read alike for every optional key.
 /** One element of the GET /items answer; other keys are ignored. */
@@ -48,8 +49,7 @@ export class GalleryReadError extends Error {
   name = 'GalleryReadError';
 }
 
-/** The stored catalog as the store hands it over: a plain object, or a Map when it keeps member order. */
-export type StoredCatalog = Record<string, unknown> | ReadonlyMap<string, unknown>;
+export type { StoredCatalog };
 
 function catalogEntries(catalog: StoredCatalog): Iterable<[string, unknown]> {
   return catalog instanceof Map ? catalog.entries() : Object.entries(catalog);
