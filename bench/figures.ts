@@ -241,7 +241,7 @@ export async function picker(w: World, app300: BenchApp): Promise<Group> {
         value: m(styleTaps[300]) / m(styleTaps[30]),
         unit: '',
         target: { op: '<=', value: 1.5 },
-        detail: `medians ${m(styleTaps[300]).toFixed(1)} / ${m(styleTaps[30]).toFixed(1)} ms; ${cards[300]} / ${cards[30]} cards in the grid (expected ${firstCategoryCards(300)} / ${firstCategoryCards(30)})`,
+        detail: `medians ${m(styleTaps[300]).toFixed(1)} / ${m(styleTaps[30]).toFixed(1)} ms; ${cards[300]} / ${cards[30]} cards drawn of the first category's ${firstCategoryCards(300)} / ${firstCategoryCards(30)}`,
       }),
       judge({
         id: '10',
