@@ -110,6 +110,8 @@ export interface AdError {
   code: number;
   domain: string;
   message: string;
+  /** The service had no ad to offer: the SDK's no-fill error, whose number differs between platforms. */
+  noFill: boolean;
 }
 
 export interface AdReward {
