@@ -31,7 +31,7 @@ export const TEST_REWARDED_AD_UNIT_ID = 'ca-app-pub-3940256099942544/5224354917'
 export const TEST_REWARDED_INTERSTITIAL_AD_UNIT_ID = 'ca-app-pub-3940256099942544/5354046379';
 
 export const DEFAULT_SETTING_TEXTS: Required<SettingTexts> = {
-  API_URL: 'https://api.dreamer.example:8000',
+  API_URL: 'https://api.nimbrel.example:8000',
   DEVICE_ID: '',
   adsEnabled: 'true',
   googleAnalyticsEnabled: 'true',
@@ -39,7 +39,7 @@ export const DEFAULT_SETTING_TEXTS: Required<SettingTexts> = {
   useCachedAssets: 'true',
   rewardedAdUnitId: TEST_REWARDED_AD_UNIT_ID,
   rewardedInterstitialAdUnitId: TEST_REWARDED_INTERSTITIAL_AD_UNIT_ID,
-  storeUrl: 'https://play.google.com/store/apps/details?id=com.dreamer.app',
+  storeUrl: 'https://play.google.com/store/apps/details?id=com.nimbrel.app',
 };
 
 const flag = (text: string) => text.trim().toLowerCase() === 'true';
