@@ -75,7 +75,7 @@ export interface SavedImage {
 export interface PhotoLibraryPort {
   /**
    * Saves an image to the photo library (a download on the web), asking for permission when needed.
-   * Rejects bytes that are not a picture (PNG, JPEG, GIF, WebP) before asking anything.
+   * Rejects bytes that are no picture (an error page, text) before asking anything.
    */
   saveImage(bytes: Uint8Array, fileName?: string): Promise<SavedImage>;
 }
