@@ -14,6 +14,7 @@ const nativeOnly = [
   'expo-file-system',
   'expo-file-system/*',
   'expo-image-manipulator',
+  'expo/fetch',
 ];
 
 module.exports = defineConfig([
