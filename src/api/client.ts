@@ -1,8 +1,8 @@
 import { Platform } from 'react-native';
 import type { z } from 'zod';
 
+import { Settings } from '../core/settings';
 import { httpFetch } from '../platform/http';
-import { Settings } from '../shell/settings';
 import { parseJsonInOrder } from './ordered_json';
 
 export const CALL_TIME_LIMIT_MS = 30_000;

@@ -2,21 +2,20 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
-import { newClient } from '../api';
-import { push as pushPort } from '../platform/push';
-import { DialogFrame, dialogText } from '../shell/dialog_views';
-import { log } from '../shell/log';
-import type { RootParamList } from '../shell/route_params';
-import { afterEvent, findRoute, moveToMyGalleryPage, push, replaceRoute } from '../shell/routes';
-import { CenteredProgress, TextButton } from '../shell/ui';
+import { getGenItem, newClient } from '../api';
+import { push as pushPort } from '../platform/push_messaging';
+import { DialogFrame, dialogText } from '../core/dialog_views';
+import { log } from '../core/log';
+import type { RootParamList } from '../core/route_params';
+import { afterEvent, findRoute, moveToMyGalleryPage, push, replaceRoute } from '../core/routes';
+import { CenteredProgress, TextButton } from '../core/ui';
 import { checkGen, runNotifyFlow, type CheckOutcome } from './check_gen_logic';
 
 export const NOTIFY_TEXT =
   "Your dream is taking a bit longer to complete. You can check back in a few seconds or opt to receive a notification when it's ready";
 
 /** GET /items/{id} as the decoded answer, for the check's log line. */
-export const fetchItemRaw = (genId: string) => () =>
-  newClient().call({ method: 'GET', path: `/items/${encodeURIComponent(genId)}` });
+export const fetchItemRaw = (genId: string) => () => getGenItem(newClient(), genId);
 
 export function CheckGen({ route, navigation }: NativeStackScreenProps<RootParamList, 'check_gen'>) {
   const { genId, request, credits } = route.params;

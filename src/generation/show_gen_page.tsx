@@ -4,14 +4,14 @@ import React, { useEffect, useReducer, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ApiClient, putItemView } from '../api';
+import { getGenItem, newClient, putItemView } from '../api';
 import { haptics } from '../platform/haptics';
 import { imageCache } from '../platform/image_cache';
 import { photoLibrary } from '../platform/photo_library';
 import { shareSheet } from '../platform/share_sheet';
-import { showInfoDialog } from '../shell/dialog';
-import type { RootParamList } from '../shell/route_params';
-import type { Context } from '../shell/routes';
+import { showInfoDialog } from '../core/dialog';
+import type { RootParamList } from '../core/route_params';
+import type { Context } from '../core/routes';
 import {
   close,
   moveToEarnCreditPage,
@@ -21,10 +21,10 @@ import {
   restartHome,
   showEarnCreditsDialog,
   topRoute,
-} from '../shell/routes';
-import { Settings } from '../shell/settings';
-import { colors, typeScale } from '../shell/theme';
-import { appBarStyle, AppText, coveredProps, RaisedButton, TextButton } from '../shell/ui';
+} from '../core/routes';
+import { Settings } from '../core/settings';
+import { colors, typeScale } from '../core/theme';
+import { appBarStyle, AppText, coveredProps, RaisedButton, TextButton } from '../core/ui';
 import { CreditLine } from './credit_line';
 import { ShowGenLogic, type PollPass } from './show_gen_logic';
 
@@ -40,9 +40,9 @@ export function showClosingInfoDialog(context: Context): void {
 
 /** GET /items/{id} as it came (for the log line) and its view mark, over one client. */
 export function openPollPass(genId: string): PollPass {
-  const client = new ApiClient();
+  const client = newClient();
   return {
-    fetchItem: () => client.call({ method: 'GET', path: `/items/${encodeURIComponent(genId)}` }),
+    fetchItem: () => getGenItem(client, genId),
     markViewed: (viewedAt) => putItemView(client, genId, viewedAt),
   };
 }
@@ -64,7 +64,7 @@ export function ShowGenPage({ route }: NativeStackScreenProps<RootParamList, '/h
         showEarnCreditsDialog: (onEarned) => showEarnCreditsDialog(context, onEarned),
         openRequestScreen: () => replaceRoute(context, 'request_generation', { request, noTransition: true }),
         restartHome,
-        getBytes: (url) => new ApiClient().getBytes(url),
+        getBytes: (url) => newClient().getBytes(url),
         saveImage: (bytes) => photoLibrary.saveImage(bytes),
         getCachedFile: (url, cacheKey) => imageCache.getFile(url, cacheKey),
         share: (content) => shareSheet.share(content),
