@@ -8,7 +8,8 @@ import { creditChanged, emitEvent } from '../core/events';
 import type { RootParamList } from '../core/route_params';
 import { pop } from '../core/routes';
 import { Settings } from '../core/settings';
-import { adScreenNavigation, useAdScreenController } from './ad_screen';
+import { adScreenNavigation } from './ad_screen';
+import { useScreenController } from '../core/screen_controller';
 import { EarnCreditsController } from './earn_credits_logic';
 import { WaitingView } from '../core/ui/waiting_view';
 
@@ -16,7 +17,7 @@ import { WaitingView } from '../core/ui/waiting_view';
 export const postCreditsRaw = (noAd: boolean) => postCredits(newClient(), noAd);
 
 export function EarnCreditsPage({ route }: NativeStackScreenProps<RootParamList, 'earn_credits'>) {
-  useAdScreenController(
+  useScreenController(
     (redraw) =>
       new EarnCreditsController(
         {

@@ -3,7 +3,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import { getGenItem, newClient } from '../api';
-import { push as pushPort } from '../platform/push_messaging';
+import { pushMessaging } from '../platform/push_messaging';
 import { DialogFrame, dialogText } from '../core/dialog_views';
 import { log } from '../core/log';
 import type { RootParamList } from '../core/route_params';
@@ -62,8 +62,8 @@ export function NotifyDialog({ route }: NativeStackScreenProps<RootParamList, 'n
     if (running.current) return;
     running.current = true;
     void runNotifyFlow({
-      requestPermission: () => pushPort.requestPermission(),
-      getToken: () => pushPort.getToken(),
+      requestPermission: () => pushMessaging.requestPermission(),
+      getToken: () => pushMessaging.getToken(),
       moveToGallery: () => moveToMyGalleryPage(route.key),
     });
   };
