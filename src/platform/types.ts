@@ -83,7 +83,7 @@ export interface SavedImage {
 export interface PhotoLibraryPort {
   /**
    * Saves an image to the photo library (a download on the web), asking for permission when needed.
-   * Rejects bytes that are not a picture (PNG, JPEG, GIF, WebP) before asking anything.
+   * Rejects bytes that are no picture (an error page, text) before asking anything.
    */
   saveImage(bytes: Uint8Array, fileName?: string): Promise<SavedImage>;
 }
@@ -118,6 +118,8 @@ export interface AdError {
   code: number;
   domain: string;
   message: string;
+  /** The service had no ad to offer: the SDK's no-fill error, whose number differs between platforms. */
+  noFill: boolean;
 }
 
 export interface AdReward {
