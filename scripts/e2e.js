@@ -5,6 +5,5 @@ const { spawnSync } = require('node:child_process');
 const args = ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-timeout=180000'];
 const result = spawnSync(process.execPath, [...args, ...process.argv.slice(2), 'e2e/e2e.test.ts'], {
   stdio: 'inherit',
-  cwd: require('node:path').resolve(__dirname, '..'),
 });
 process.exit(result.status ?? 1);

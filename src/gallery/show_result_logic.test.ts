@@ -6,7 +6,7 @@ import { imageCache } from '../platform/image_cache';
 import { photoLibrary } from '../platform/photo_library';
 import { shareSheet } from '../platform/share_sheet';
 import { type ScriptedServer, startScriptedServer } from '../../test/scripted_server';
-import { type SaveState, shareText } from '../shell/save_share';
+import { type SaveState, shareText } from '../core/save_share';
 import { type ResultDeps, type ResultItem, ResultController } from './show_result_logic';
 import { logLines as lines } from '../../test/log_capture';
 

@@ -2,7 +2,7 @@ import { type ApiClient, newClient, putItemView } from '../api';
 import { imageCache } from '../platform/image_cache';
 import { photoLibrary } from '../platform/photo_library';
 import { shareSheet } from '../platform/share_sheet';
-import { type PictureServices, type SaveDialogs, SaveShare, type SaveState } from '../shell/save_share';
+import { type PictureServices, type SaveDialogs, SaveShare, type SaveState } from '../core/save_share';
 
 export interface ResultItem {
   id: string;

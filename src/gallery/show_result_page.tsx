@@ -4,12 +4,12 @@ import React, { useEffect, useReducer, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { MyHomePageArguments } from '../shell/prompt_request';
-import type { RootParamList } from '../shell/route_params';
-import { push, restartHome } from '../shell/routes';
-import { saveDialogs } from '../shell/save_share';
-import { colors, typeScale } from '../shell/theme';
-import { AppBar, AppText, RaisedButton } from '../shell/ui';
+import { MyHomePageArguments } from '../core/prompt_request';
+import type { RootParamList } from '../core/route_params';
+import { push, restartHome } from '../core/routes';
+import { saveDialogs } from '../core/save_share';
+import { colors, typeScale } from '../core/theme';
+import { AppBar, AppText, RaisedButton } from '../core/ui';
 import { ResultController, platformDeps } from './show_result_logic';
 
 export function ShowResultPage({ navigation, route }: NativeStackScreenProps<RootParamList, 'show_result'>) {

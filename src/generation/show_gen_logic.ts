@@ -1,10 +1,10 @@
 import { GenItemAnswer, answerText, decode } from '../api';
 import type { ImpactStyle } from '../platform/types';
-import { bind, creditChanged, registerEvent, unregisterEvent } from '../shell/events';
-import { log } from '../shell/log';
-import { MyHomePageArguments } from '../shell/prompt_request';
-import { afterEvent } from '../shell/routes';
-import { type PictureServices, type SaveDialogs, SaveShare } from '../shell/save_share';
+import { bind, creditChanged, registerEvent, unregisterEvent } from '../core/events';
+import { log } from '../core/log';
+import { MyHomePageArguments } from '../core/prompt_request';
+import { afterEvent } from '../core/routes';
+import { type PictureServices, type SaveDialogs, SaveShare } from '../core/save_share';
 
 export const POLL_WAIT_MS = 500;
 export const POLL_WINDOW_MS = 30_000;

@@ -9,7 +9,7 @@ import { haptics } from '../platform/haptics';
 import { imageCache } from '../platform/image_cache';
 import { photoLibrary } from '../platform/photo_library';
 import { shareSheet } from '../platform/share_sheet';
-import type { RootParamList } from '../shell/route_params';
+import type { RootParamList } from '../core/route_params';
 import {
   moveToEarnCreditPage,
   moveToMyGalleryPage,
@@ -17,11 +17,11 @@ import {
   replaceRoute,
   restartHome,
   showEarnCreditsDialog,
-} from '../shell/routes';
-import { saveDialogs } from '../shell/save_share';
-import { Settings } from '../shell/settings';
-import { colors, typeScale } from '../shell/theme';
-import { appBarStyle, AppText, RaisedButton, TextButton } from '../shell/ui';
+} from '../core/routes';
+import { saveDialogs } from '../core/save_share';
+import { Settings } from '../core/settings';
+import { colors, typeScale } from '../core/theme';
+import { appBarStyle, AppText, RaisedButton, TextButton } from '../core/ui';
 import { CreditLine } from './credit_line';
 import { ShowGenLogic, type PollPass } from './show_gen_logic';
 

@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { startService, type RunningService } from '../../service/src/server';
-import type { SaveDialogs } from '../../src/shell/save_share';
+import type { SaveDialogs } from '../../src/core/save_share';
 import type { FaultRule } from '../fault_matrix';
 
 // Captured before any test fakes the clock: waits for real I/O use these.
