@@ -11,6 +11,7 @@ import { ads } from '../platform/ads';
 import { firebase } from '../platform/firebase';
 import { TestAdHost } from '../platform/test_ad_host';
 import { AppNavigator } from './app_navigator';
+import { linking } from './linking';
 import { log } from '../core/log';
 import { navigationRef } from '../core/routes';
 import { installUncaughtErrorHandler } from '../core/uncaught';
@@ -25,12 +26,6 @@ setDeviceIdSource(getPlatformDeviceId);
 setStoredCatalogReader(downloadStylesJson);
 
 LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
-
-const linking = {
-  prefixes: [],
-  // The browser's address bar shows the named routes; nothing is opened from an address.
-  enabled: false,
-};
 
 export function MyApp() {
   log(`Using API_URL: ${Settings.API_URL}`);
