@@ -4,7 +4,7 @@ import React, { useEffect, useReducer, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ApiClient, newClient, putItemView } from '../api';
+import { getGenItem, newClient, putItemView } from '../api';
 import { haptics } from '../platform/haptics';
 import { imageCache } from '../platform/image_cache';
 import { photoLibrary } from '../platform/photo_library';
@@ -27,9 +27,9 @@ import { ShowGenLogic, type PollPass } from './show_gen_logic';
 
 /** GET /items/{id} as it came (for the log line) and its view mark, over one client. */
 export function openPollPass(genId: string): PollPass {
-  const client = new ApiClient();
+  const client = newClient();
   return {
-    fetchItem: () => client.call({ method: 'GET', path: `/items/${encodeURIComponent(genId)}` }),
+    fetchItem: () => getGenItem(client, genId),
     markViewed: (viewedAt) => putItemView(client, genId, viewedAt),
   };
 }
