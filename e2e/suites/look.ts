@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { AppSession } from '../harness';
-import { SLOW } from '../flows';
+import { SLOW, openHome } from '../flows';
 import { current, withApp } from '../world';
 
 /** The whole title shows on one line: not cut, not wrapped, inside the window. */
@@ -24,7 +24,24 @@ async function assertWhole(app: AppSession, title: string, width: number): Promi
   assert.ok(box.left >= 0 && box.right <= box.window, `"${title}" stands inside the window at ${width} px`);
 }
 
-export function registerFit(): void {
+/** The outlines drawn around the prompt's text area and around its gradient border. */
+async function outlines(app: AppSession): Promise<{ input: string; border: string; focused: boolean }> {
+  const input = app.page.getByRole('textbox', { name: 'Prompt' });
+  const border = app.page.getByTestId('prompt_text_field');
+  const outline = (el: Element) => {
+    const style = getComputedStyle(el);
+    return style.outlineStyle === 'none' || parseFloat(style.outlineWidth) === 0
+      ? 'none'
+      : style.outlineStyle;
+  };
+  return {
+    input: await input.evaluate(outline),
+    border: await border.evaluate(outline),
+    focused: await input.evaluate((el) => el === document.activeElement),
+  };
+}
+
+export function registerLook(): void {
   describe('text that must fit', () => {
     for (const width of [320, 390, 430]) {
       test(`at ${width} px the download and prompt titles show whole on one line`, async () => {
@@ -39,5 +56,21 @@ export function registerFit(): void {
         });
       });
     }
+  });
+
+  describe("the prompt field's focus", () => {
+    test('a click shows no browser rectangle and leaves the border as it is; keyboard focus rings the border', async () => {
+      await withApp('creditsOff', async (app) => {
+        const { page } = app;
+        await openHome(app);
+        await page.getByRole('textbox', { name: 'Prompt' }).click();
+        assert.deepEqual(await outlines(app), { input: 'none', border: 'none', focused: true });
+
+        await page.getByRole('button', { name: 'Generate' }).focus();
+        await page.keyboard.press('Tab');
+        for (let i = 0; i < 5 && !(await outlines(app)).focused; i++) await page.keyboard.press('Tab');
+        assert.deepEqual(await outlines(app), { input: 'none', border: 'solid', focused: true });
+      });
+    });
   });
 }
