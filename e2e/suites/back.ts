@@ -46,6 +46,11 @@ export function registerBack(): void {
           await page.getByRole('button', { name: 'Generate' }).click();
           await page.getByTestId('pick_styles').waitFor();
           await back(app, 'pick_styles', '/home');
+          // Forward brings no screen back from memory, nor the work it did when it opened.
+          await page.goForward();
+          await page.waitForTimeout(500);
+          assert.equal(await page.getByTestId('pick_styles').count(), 0, 'Forward leaves the picker closed');
+          assert.equal(path(app), '/home');
 
           await enterPrompt(app, 'A lantern on a quiet lake');
           await pickAndRequest(app);
