@@ -65,11 +65,11 @@ export function showSorryDialog(context: Context): void {
 export function saveDialogs(context: Context): SaveDialogs {
   return {
     showSaving: () => {
-      push('saving_dialog', { owner: context ?? '' });
+      const owner = context ?? '';
+      push('saving_dialog', { owner });
       return () => {
         const saving = stackRoutes().find(
-          (r) =>
-            r.name === 'saving_dialog' && (r.params as { owner?: string } | undefined)?.owner === context,
+          (r) => r.name === 'saving_dialog' && (r.params as { owner?: string } | undefined)?.owner === owner,
         );
         if (saving) close(saving.key);
       };
