@@ -148,3 +148,6 @@ export interface TrackingPort {
   /** The tracking authorisation status as text; "not supported" off iOS. */
   requestTrackingAuthorization(): Promise<string>;
 }
+
+/** The HTTP fetch of the platform; it must return 3xx answers as they are when asked for `redirect: 'manual'`. */
+export type HttpFetch = (url: string, init: RequestInit) => Promise<Response>;
