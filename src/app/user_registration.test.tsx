@@ -61,12 +61,17 @@ describe('setupUser', () => {
   });
 
   test('runs again at every build of the home route, each run sending the token', async () => {
+    const registered = async (count: number) => {
+      for (let i = 0; i < 100 && lines.filter((l) => l === 'Setup FCM done').length < count; i++)
+        await settle(20);
+    };
     renderStack([{ name: '/home' }]);
-    await settle(50);
+    await registered(1);
     expect(server.seen('POST /user')).toHaveLength(1);
     // New parameters build the same home route again.
     const home = stackRoutes()[0].key;
     act(() => navigationRef.dispatch({ ...CommonActions.setParams({ args: undefined }), source: home }));
+    await registered(2);
     await settle(50);
     const builds = lines.filter((l) => l === 'Building MyHomePage ...').length;
     expect(builds).toBeGreaterThanOrEqual(2);
