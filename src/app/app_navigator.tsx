@@ -5,7 +5,13 @@ import {
 import React, { useEffect } from 'react';
 
 import { DownloadAssetsPage } from '../catalog/download_assets';
-import { EarnCreditsDialog, GeneratedDialog, InfoDialog } from '../core/dialog_views';
+import {
+  EarnCreditsDialog,
+  GeneratedDialog,
+  InfoDialog,
+  SavedDialog,
+  SavingDialog,
+} from '../core/dialog_views';
 import type { RootParamList } from '../core/route_params';
 import {
   CheckGen,
@@ -61,6 +67,8 @@ export function AppNavigator() {
       <Stack.Screen name="generated_dialog" component={GeneratedDialog} options={dialog} />
       <Stack.Screen name="earn_credits_dialog" component={EarnCreditsDialog} options={dialog} />
       <Stack.Screen name="notify_dialog" component={NotifyDialog} options={dialog} />
+      <Stack.Screen name="saving_dialog" component={SavingDialog} options={dialog} />
+      <Stack.Screen name="saved_dialog" component={SavedDialog} options={dialog} />
     </Stack.Navigator>
   );
 }
