@@ -7,12 +7,18 @@ const config = getDefaultConfig(__dirname);
 // react-native-web; its TypeScript sources import what they use by name, so the web build reads those.
 // The list alone: the package's index also brings its benchmarks, FlatList and Animated with them.
 const FLASH_LIST_SOURCES = require.resolve('@shopify/flash-list/src/FlashList.ts');
+const ANIMATED = require.resolve('react-native-web/dist/exports/Animated/index.js');
+const LIGHT_ANIMATED = require.resolve('./metro/animated.js');
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, name, platform) => {
   if (platform === 'web' && name === '@shopify/flash-list') {
     return { type: 'sourceFile', filePath: FLASH_LIST_SOURCES };
   }
-  return (resolveRequest ?? context.resolveRequest)(context, name, platform);
+  const resolution = (resolveRequest ?? context.resolveRequest)(context, name, platform);
+  if (platform === 'web' && resolution.type === 'sourceFile' && resolution.filePath === ANIMATED) {
+    return { type: 'sourceFile', filePath: LIGHT_ANIMATED };
+  }
+  return resolution;
 };
 
 module.exports = config;

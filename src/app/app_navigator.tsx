@@ -1,7 +1,4 @@
-import {
-  createNativeStackNavigator,
-  type NativeStackNavigationOptions,
-} from '@react-navigation/native-stack';
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import React, { useEffect } from 'react';
 
 import { DownloadAssetsPage } from '../catalog/download_assets';
@@ -13,6 +10,7 @@ import {
   SavingDialog,
 } from '../core/dialog_views';
 import type { RootParamList } from '../core/route_params';
+import { createStackNavigator } from './stack_navigator';
 import {
   CheckGen,
   EarnCreditsPage,
@@ -28,7 +26,7 @@ import {
   prefetchScreens,
 } from './screens';
 
-const Stack = createNativeStackNavigator<RootParamList>();
+const Stack = createStackNavigator<RootParamList>();
 
 const dialog: NativeStackNavigationOptions = {
   presentation: 'transparentModal',
