@@ -5,6 +5,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View, useWindowDimensions } f
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { showInfoDialog } from '../shell/dialog';
+import { useOncePress } from '../shell/press_guard';
 import { MyHomePageArguments } from '../shell/prompt_request';
 import type { RootParamList } from '../shell/route_params';
 import { type Context, close, push, restartHome, topRoute } from '../shell/routes';
@@ -32,6 +33,7 @@ export function ShowResultPage({ navigation, route }: NativeStackScreenProps<Roo
       ),
   );
   const { height } = useWindowDimensions();
+  const enlarge = useOncePress(() => push('full_screen_image', { uri: item.imgUri, cacheKey: item.id }));
 
   useEffect(() => {
     controller.start();
@@ -48,7 +50,8 @@ export function ShowResultPage({ navigation, route }: NativeStackScreenProps<Roo
             // "imagebutton" has no web role; react-native-web would leave the control without one.
             accessibilityRole="button"
             accessibilityLabel="Show the picture full screen"
-            onPress={() => push('full_screen_image', { uri: item.imgUri, cacheKey: item.id })}
+            onPressIn={enlarge.onPressIn}
+            onPress={enlarge.onPress}
             style={{ height: height * 0.55, width: '100%' }}
           >
             <Image
@@ -69,17 +72,19 @@ export function ShowResultPage({ navigation, route }: NativeStackScreenProps<Roo
           </AppText>
           <View style={styles.buttons}>
             <RaisedButton
+              once
               label="Retry"
               fontSize={25}
               onPress={() => restartHome(new MyHomePageArguments(item.prompt, [...item.styleIds]))}
             />
             <RaisedButton
+              once="request"
               label="Save"
               fontSize={25}
               disabled={saveState === 'SAVED'}
-              onPress={() => void controller.save()}
+              onPress={() => controller.save()}
             />
-            <RaisedButton label="Share" fontSize={25} onPress={() => void controller.share()} />
+            <RaisedButton once="request" label="Share" fontSize={25} onPress={() => controller.share()} />
           </View>
         </View>
       </View>
@@ -117,12 +122,14 @@ export function FullScreenImagePage({
 }: NativeStackScreenProps<RootParamList, 'full_screen_image'>) {
   const { uri, cacheKey } = route.params;
   const [loading, setLoading] = useState(true);
+  const closeIt = useOncePress(() => navigation.goBack());
   return (
     <Pressable
       testID="full_screen_image"
       accessibilityRole="button"
       accessibilityLabel="Close the picture"
-      onPress={() => navigation.goBack()}
+      onPressIn={closeIt.onPressIn}
+      onPress={closeIt.onPress}
       style={styles.fullScreen}
     >
       <Image

@@ -88,6 +88,7 @@ export function ShowGenPage({ route }: NativeStackScreenProps<RootParamList, '/h
         <View style={appBarStyle}>
           <View style={{ flex: 1 }} />
           <TextButton
+            once
             label="My Gallery"
             fontSize={25}
             textStyle={{ textAlign: 'left' }}
@@ -122,19 +123,21 @@ export function ShowGenPage({ route }: NativeStackScreenProps<RootParamList, '/h
           )}
           {item ? (
             <View style={styles.actions}>
-              <RaisedButton label="Retry" fontSize={25} onPress={() => logic.retry()} />
-              <RaisedButton label="Edit" fontSize={25} onPress={() => logic.edit()} />
+              <RaisedButton once label="Retry" fontSize={25} onPress={() => logic.retry()} />
+              <RaisedButton once label="Edit" fontSize={25} onPress={() => logic.edit()} />
               <RaisedButton
+                once="request"
                 label="Save"
                 fontSize={25}
                 disabled={!logic.canSave}
-                onPress={() => void logic.save()}
+                onPress={() => logic.save()}
               />
               <RaisedButton
+                once="request"
                 label="Share"
                 fontSize={25}
                 disabled={!completed}
-                onPress={() => void logic.share()}
+                onPress={() => logic.share()}
               />
             </View>
           ) : null}

@@ -15,6 +15,7 @@ import { RequestGenerationPage } from '../generation/request_generation_page';
 import { ShowGenPage } from '../generation/show_gen_page';
 import { EarnCreditsDialog, InfoDialog } from './dialog_views';
 import { MyHomePage } from './my_home_page';
+import { GuardedScreen } from './press_guard';
 import { GeneratedDialog } from './push';
 import type { RootParamList } from './route_params';
 
@@ -31,7 +32,13 @@ const noTransition: NativeStackNavigationOptions = { animation: 'none' };
 /** The one stack: the named routes, the unnamed pages, and the dialogs as transparent modal routes. */
 export function AppNavigator() {
   return (
-    <Stack.Navigator initialRouteName="/download_assets" screenOptions={{ headerShown: false }}>
+    <Stack.Navigator
+      initialRouteName="/download_assets"
+      screenOptions={{ headerShown: false }}
+      screenLayout={({ navigation, children }) => (
+        <GuardedScreen navigation={navigation}>{children}</GuardedScreen>
+      )}
+    >
       <Stack.Screen name="/download_assets" component={DownloadAssetsPage} />
       <Stack.Screen name="/home" component={MyHomePage} options={noTransition} />
       <Stack.Screen name="/home/my_gallery" component={MyGalleryPage} />

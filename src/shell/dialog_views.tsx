@@ -6,8 +6,9 @@ import { emitEvent, creditChanged } from './events';
 import { DEFAULT_DIALOG_MESSAGE, DEFAULT_DIALOG_TITLE } from './dialog';
 import { log } from './log';
 import type { RootParamList } from './route_params';
-import { close, isTopRoute, pop, push } from './routes';
+import { close, pop, push } from './routes';
 import { colors, typeScale } from './theme';
+import { useOncePress } from './press_guard';
 import { AppText, TextButton } from './ui';
 
 /**
@@ -29,13 +30,15 @@ export function DialogFrame({
   actions: React.ReactNode;
   testID?: string;
 }) {
+  const outside = useOncePress(() => close(routeKey));
   return (
     <View style={styles.fill} testID={testID}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Close dialog"
         style={[StyleSheet.absoluteFill, { backgroundColor: colors.scrim }]}
-        onPress={() => close(routeKey)}
+        onPressIn={outside.onPressIn}
+        onPress={outside.onPress}
       />
       {/* No aria-modal: ARIA allows it on dialogs only, not on alerts; the route itself is the modal. */}
       <View accessibilityRole="alert" style={[styles.card, { borderRadius: radius }]}>
@@ -62,7 +65,7 @@ export function InfoDialog({ route }: NativeStackScreenProps<RootParamList, 'inf
       testID="info_dialog"
       routeKey={route.key}
       title={dialogText(title ?? DEFAULT_DIALOG_TITLE)}
-      actions={<TextButton label="OK" fontSize={25} onPress={() => onPressed()} />}
+      actions={<TextButton once label="OK" fontSize={25} onPress={() => onPressed()} />}
     >
       {dialogText(message ?? DEFAULT_DIALOG_MESSAGE)}
     </DialogFrame>
@@ -72,8 +75,6 @@ export function InfoDialog({ route }: NativeStackScreenProps<RootParamList, 'inf
 export function EarnCreditsDialog({ route }: NativeStackScreenProps<RootParamList, 'earn_credits_dialog'>) {
   const { onCreditsEarned } = route.params;
   const watch = () => {
-    // A second tap while the earn-credits screen opens would start a second ad.
-    if (!isTopRoute(route.key)) return;
     log('Watch ad');
     push('earn_credits', {
       onEarned: (credits: number) => {
@@ -94,8 +95,8 @@ export function EarnCreditsDialog({ route }: NativeStackScreenProps<RootParamLis
       }
       actions={
         <>
-          <TextButton label="Not now" fontSize={25} onPress={() => close(route.key)} />
-          <TextButton label="OK" fontSize={25} onPress={watch} />
+          <TextButton once label="Not now" fontSize={25} onPress={() => close(route.key)} />
+          <TextButton once label="OK" fontSize={25} onPress={watch} />
         </>
       }
     >

@@ -62,8 +62,8 @@ export function GeneratedDialog({ route }: NativeStackScreenProps<RootParamList,
       radius={28}
       actions={
         <>
-          <TextButton label="Not now" fontSize={25} onPress={() => close(route.key)} />
-          <TextButton label="OK" fontSize={25} onPress={() => moveToMyGalleryPage(route.key)} />
+          <TextButton once label="Not now" fontSize={25} onPress={() => close(route.key)} />
+          <TextButton once label="OK" fontSize={25} onPress={() => moveToMyGalleryPage(route.key)} />
         </>
       }
     >
