@@ -11,12 +11,12 @@ import {
   View,
 } from 'react-native';
 
-import { log } from '../shell/log';
-import { oncePress, useOncePress, useScreenGuard } from '../shell/press_guard';
-import type { RootParamList } from '../shell/route_params';
-import { push } from '../shell/routes';
-import { colors, typeScale } from '../shell/theme';
-import { AppText } from '../shell/ui';
+import { log } from '../core/log';
+import type { RootParamList } from '../core/route_params';
+import { push } from '../core/routes';
+import { colors, typeScale } from '../core/theme';
+import { AppText } from '../core/ui';
+import { oncePress, useOncePress, useScreenGuard } from '../core/ui/press_guard';
 import { GridCellContainer, GridRowFrame } from './cell_container';
 import type { GenItem } from './gen_item';
 import { GLYPHS, Glyph, NewBadge, RingGlyph } from './icons';

@@ -11,8 +11,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { colors, fonts } from '../theme';
 import { useOncePress } from './press_guard';
-import { colors, fonts } from './theme';
 
 /** Text in the app's typeface; every text of the app goes through it. */
 export function AppText({ style, bold, ...rest }: TextProps & { bold?: boolean }) {
