@@ -9,7 +9,7 @@ import { haptics } from '../platform/haptics';
 import { imageCache } from '../platform/image_cache';
 import { photoLibrary } from '../platform/photo_library';
 import { shareSheet } from '../platform/share_sheet';
-import { showInfoDialog } from '../core/dialog';
+import { leadOnClose, showInfoDialog } from '../core/dialog';
 import type { RootParamList } from '../core/route_params';
 import type { Context } from '../core/routes';
 import {
@@ -59,7 +59,12 @@ export function ShowGenPage({ route }: NativeStackScreenProps<RootParamList, '/h
         useCredits: Settings.useCredits,
         openPass: () => openPollPass(genId),
         haptic: (style) => void haptics.impact(style).catch(() => undefined),
-        showNotifyDialog: () => push('notify_dialog'),
+        showNotifyDialog: () => {
+          // Nothing polls any more: closed without its button, the dialog leads to the gallery
+          // as the button does, only without asking for notifications.
+          leadOnClose(context, () => moveToMyGalleryPage(context));
+          push('notify_dialog');
+        },
         showFailureDialog: () => showClosingInfoDialog(context),
         showEarnCreditsDialog: (onEarned) => showEarnCreditsDialog(context, onEarned),
         openRequestScreen: () => replaceRoute(context, 'request_generation', { request, noTransition: true }),

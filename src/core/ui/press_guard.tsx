@@ -152,7 +152,11 @@ export function GuardedScreen({
       {children}
       {/* Clear, and there only while the screen comes in: a tap then lands on nothing. */}
       {arriving ? (
-        <View testID="entrance_shield" style={StyleSheet.absoluteFill} onStartShouldSetResponder={() => true} />
+        <View
+          testID="entrance_shield"
+          style={StyleSheet.absoluteFill}
+          onStartShouldSetResponder={() => true}
+        />
       ) : null}
     </GuardContext.Provider>
   );
