@@ -1,11 +1,14 @@
 import { setPlatformDeviceId } from '../platform/__fakes__/device_id';
 import { overrideSettings } from '../core/settings';
 import { startScriptedServer, type ScriptedServer } from '../../test/scripted_server';
-import { ApiClient, ApiError } from './client';
+import { ApiClient, ApiError, decode } from './client';
 import {
+  CreditsAnswer,
+  GenAnswer,
+  GenItemAnswer,
+  GenStatusAnswer,
   deleteGen,
   getGenItem,
-  getGenStatus,
   getMe,
   getNotify,
   getSuggestions,
@@ -180,14 +183,14 @@ describe('answers read through their schemas', () => {
       'a status-less item is unknown',
       'GET /items/x',
       {},
-      () => getGenStatus(client, 'x'),
+      () => getGenItem(client, 'x').then((answer) => decode(GenStatusAnswer, answer, 'GET /items/{id}')),
       { status: 'unknown' },
     ],
     [
       'item defaults',
       'GET /items/x',
       { id: 'x' },
-      () => getGenItem(client, 'x'),
+      () => getGenItem(client, 'x').then((answer) => decode(GenItemAnswer, answer, 'GET /items/{id}')),
       { id: 'x', step_img_uris: [], prompt: '', style_ids: [], img_uri: undefined, status: 'unknown' },
     ],
   ])('%s', async (_name, route, body, call, expected) => {
@@ -196,7 +199,12 @@ describe('answers read through their schemas', () => {
   });
 
   test.each([
-    ['an item without id', 'GET /items/x', { status: 'completed' }, () => getGenItem(client, 'x')],
+    [
+      'an item without id',
+      'GET /items/x',
+      { status: 'completed' },
+      () => getGenItem(client, 'x').then((answer) => decode(GenItemAnswer, answer, 'GET /items/{id}')),
+    ],
     [
       'a non-text gen_id',
       'POST /gen',
@@ -208,11 +216,16 @@ describe('answers read through their schemas', () => {
           category_ids: [],
           orientation: 'square',
           use_credits: false,
-        }),
+        }).then(({ body }) => decode(GenAnswer, body, 'POST /gen')),
     ],
     ['ids that are not a list', 'GET /items/notify', { ids: 'x' }, () => getNotify(client)],
     ['an answer without ids', 'GET /items/notify', {}, () => getNotify(client)],
-    ['non-integer credits', 'POST /credits', { credits: 2.5 }, () => postCredits(client, false)],
+    [
+      'non-integer credits',
+      'POST /credits',
+      { credits: 2.5 },
+      () => postCredits(client, false).then((answer) => decode(CreditsAnswer, answer, 'POST /credits')),
+    ],
   ])('%s fails the step', async (_name, route, body, call) => {
     server.on(route, { body });
     await expect(call()).rejects.toBeInstanceOf(ApiError);

@@ -43,7 +43,7 @@ export interface NotificationSettings {
   authorizationStatus: string;
 }
 
-export interface PushPort {
+export interface PushMessagingPort {
   /** Calls the handler with every message that arrives in the foreground; returns the unsubscribe. */
   onForegroundMessage(handler: (message: PushMessage) => void): () => void;
   getToken(): Promise<string | null>;
