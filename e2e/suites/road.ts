@@ -167,7 +167,14 @@ export function registerRoad(): void {
 
         await enterPrompt(app, 'a fox tapped twice');
         await page.getByRole('button', { name: 'Generate' }).click();
-        await picker.getByRole('button', { name: 'Done' }).dblclick();
+        const done = picker.getByRole('button', { name: 'Done' });
+        // A browser draws the next screen between the clicks of a double click, so both clicks go
+        // to "Done" in one task, as a tap does that lands before a phone's stack has moved.
+        await done.hover();
+        await done.evaluate((button: HTMLElement) => {
+          button.click();
+          button.click();
+        });
         await until(() => app.bodiesOf('POST', '/gen').length > 0, 'the request went out');
         await page.getByTestId('test_ad').waitFor(SLOW);
         await page.waitForTimeout(600);

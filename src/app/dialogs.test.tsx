@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { startScriptedServer, type ScriptedServer } from '../../test/scripted_server';
+import { startScriptedServer, type ScriptedAnswer, type ScriptedServer } from '../../test/scripted_server';
 import { navigationRef, renderStack, settle, stackNames, type InitialRoute } from '../../test/test_utils';
 import { PromptRequest } from '../core/prompt_request';
 import { overrideSettings } from '../core/settings';
@@ -40,6 +40,14 @@ const showGen: InitialRoute[] = [
   home,
   { name: '/home/show_gen', params: { genId: 'g1', request: request() } },
 ];
+
+/** The fallback ad closed before its reward, and the service's answer to the cancel. */
+function adClosedEarly(cancel: ScriptedAnswer): InitialRoute[] {
+  server.on('DELETE /gen', cancel);
+  scriptAdLoads('rewarded', { code: 3 });
+  scriptAdShows('closed');
+  return watchAds;
+}
 
 type Way = 'OK' | 'Not now' | 'Get notified when ready' | 'outside' | 'Back';
 
@@ -110,23 +118,13 @@ const DIALOGS: Dialog[] = [
   {
     name: '"Your dream is canceled."',
     testID: 'info_dialog',
-    open: () => {
-      server.on('DELETE /gen', { body: { status: 'cancelled' } });
-      scriptAdLoads('rewarded', { code: 3 });
-      scriptAdShows('closed');
-      return watchAds;
-    },
+    open: () => adClosedEarly({ body: { status: 'cancelled' } }),
     ways: (['OK', 'outside', 'Back'] as const).map((way) => [way, ['/home']]),
   },
   {
     name: 'the cancel of a finished picture',
     testID: 'info_dialog',
-    open: () => {
-      server.on('DELETE /gen', { status: 409, body: { detail: 'The generation has already completed' } });
-      scriptAdLoads('rewarded', { code: 3 });
-      scriptAdShows('closed');
-      return watchAds;
-    },
+    open: () => adClosedEarly({ status: 409, body: { detail: 'The generation has already completed' } }),
     ways: (['OK', 'outside', 'Back'] as const).map((way) => [way, GALLERY]),
   },
   {
