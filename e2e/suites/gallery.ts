@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { describe, test } from 'node:test';
 import { checkScreen } from '../checks';
 import { SLOW, openHome, until } from '../flows';
-import { current, makeItems, withApp } from '../world';
+import { current, holdAnnouncements, makeItems, withApp } from '../world';
 
 const PROMPTS = ['A red kite over dunes', 'A glass whale in fog', 'A tiny robot gardener'];
 const STYLES = ['10', '11'];
@@ -75,18 +75,24 @@ export function registerGallery(): void {
           const picker = page.getByTestId('pick_styles');
           await picker.waitFor(SLOW);
           assert.equal(await picker.getByRole('textbox', { name: 'Prompt' }).inputValue(), PROMPTS[2]);
+          // The item's style ids bring its category first: the picker opens with it chosen.
+          const category = picker.getByTestId('category_grid').getByRole('button').first();
+          await until(
+            async () => (await category.getAttribute('aria-pressed')) === 'true',
+            'the category is preselected',
+          );
           await picker.getByRole('button', { name: 'Done' }).click();
           await page.getByTestId('test_ad').waitFor(SLOW);
           const [gen] = app.bodiesOf('POST', '/gen') as { prompt: string; style_ids: string[] }[];
           assert.equal(gen.prompt, PROMPTS[2]);
-          assert.deepEqual(gen.style_ids, STYLES);
+          assert.deepEqual(gen.style_ids, ['1', ...STYLES], 'sent as they arrived');
         },
         {
           deviceId,
           prepare: async () => {
             ids.push(...(await makeItems(deviceId, PROMPTS, STYLES, ['1'])));
             // Unannounced items keep their "new" badge: the announcements stay off for this test.
-            await current().service.fault({ route: 'GET /items/notify', status: 503, count: 1000 });
+            await holdAnnouncements();
           },
         },
       );
@@ -141,7 +147,7 @@ export function registerGallery(): void {
           prepare: async () => {
             await current().service.dev('POST', 'seed', { device_id: deviceId, count: 150, prompt: 'Many' });
             // No "art is ready" dialog over home for the seeded items.
-            await current().service.fault({ route: 'GET /items/notify', status: 503, count: 1000 });
+            await holdAnnouncements();
           },
         },
       );

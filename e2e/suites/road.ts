@@ -102,7 +102,7 @@ export function registerRoad(): void {
         const download = page.waitForEvent('download');
         await page.getByRole('button', { name: 'Save' }).click();
         assert.match((await download).suggestedFilename(), /\.png$/);
-        const saved = page.getByTestId('save_overlay');
+        const saved = page.getByTestId('saved_dialog');
         await saved.getByText('The image is saved to Photo successfully!').waitFor();
         await checkScreen(app, 'show_gen_saved');
         await saved.getByRole('button', { name: 'OK' }).click();
@@ -129,12 +129,18 @@ export function registerRoad(): void {
         await repicker.waitFor(SLOW);
         await page.getByTestId('/home/show_gen').waitFor({ state: 'detached' });
         assert.equal(await repicker.getByRole('textbox', { name: 'Prompt' }).inputValue(), prompt);
+        // The item's style ids bring its category first: the picker opens with it chosen.
+        const chosen = repicker.getByTestId('category_grid').getByRole('button', { name: category });
+        await until(
+          async () => (await chosen.getAttribute('aria-pressed')) === 'true',
+          'the category is preselected',
+        );
         await repicker.getByRole('button', { name: 'Done' }).click();
         await watchTestAd(app);
         await followProgress(app);
         const edited = app.bodiesOf('POST', '/gen')[2] as GenBody;
         assert.equal(edited.prompt, prompt);
-        assert.deepEqual([...edited.style_ids].sort(), [...first.style_ids].sort());
+        assert.deepEqual(edited.style_ids, [...first.category_ids, ...first.style_ids]);
       });
     });
     test('a double tap on "Generate" presses nothing on the picker; one on "Done" sends one request', async () => {

@@ -203,6 +203,18 @@ const DIALOGS: Dialog[] = [
     ways: (['Get notified when ready', 'outside', 'Back'] as const).map((way) => [way, GALLERY]),
   },
   {
+    name: 'the saved message',
+    testID: 'saved_dialog',
+    open: () => {
+      server.on('GET /items/g1', { body: item('completed') });
+      server.on('PUT /items/g1/view', { body: {} });
+      server.on('GET /pic.png', { raw: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]) });
+      return showGen;
+    },
+    trigger: 'Save',
+    ways: (['OK', 'outside', 'Back'] as const).map((way) => [way, ['/home', '/home/show_gen']]),
+  },
+  {
     name: "the progress screen's failed share",
     testID: 'info_dialog',
     open: () => {

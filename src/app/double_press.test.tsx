@@ -107,7 +107,7 @@ const ROWS: Row[] = [
     lingers: true,
     stack: () => [home, showGen()],
     request: 'GET /pic.png',
-    lands: ['/home', '/home/show_gen'],
+    lands: ['/home', '/home/show_gen', 'saved_dialog'],
   },
   {
     control: 'a gallery picture',

@@ -6,7 +6,7 @@ import { hapticsFake, imageCacheFake, photoLibraryFake, shareSheetFake } from '.
 import { PromptRequest } from '../core/prompt_request';
 import { stackRoutes } from '../core/routes';
 import { overrideSettings } from '../core/settings';
-import { SAVED_TEXT } from './show_gen_page';
+import { SAVED_MESSAGE } from '../core/save_share';
 import { logLines as lines } from '../../test/log_capture';
 
 let server: ScriptedServer;
@@ -93,12 +93,12 @@ test('Save downloads the picture, stores it and then stays disabled', async () =
   // While saving, the screen under the spinner is out of a screen reader's reach, and nothing closes.
   const reachable = (name: string) => screen.queryByRole('button', { name }) !== null;
   expect(['Retry', 'Close dialog'].map(reachable)).toEqual([false, false]);
-  await until(() => screen.queryByText(SAVED_TEXT) !== null);
+  await until(() => screen.queryByText(SAVED_MESSAGE) !== null);
   expect(['Retry', 'Close dialog', 'OK'].map(reachable)).toEqual([false, true, true]);
   expect(photoLibraryFake.savedImages.map((s) => [...s.bytes])).toEqual([[0x89, 0x50, 0x4e, 0x47, 9, 8, 7]]);
   expect(lines).toContain('Saved image;result=<{{"uri":"fake-library://1"}}>');
   fireEvent.press(button('OK'));
-  expect(screen.queryByText(SAVED_TEXT)).toBeNull();
+  expect(screen.queryByText(SAVED_MESSAGE)).toBeNull();
   expect(reachable('Retry')).toBe(true);
   expect(enabled('Save')).toBe(false);
   view.unmount();
@@ -170,5 +170,27 @@ test('with credits on and a balance of 0 Retry asks to earn credits first', asyn
   fireEvent.press(button('Retry'));
   await settle(20);
   expect(stackNames()).toEqual(['/home', '/home/show_gen', 'earn_credits_dialog']);
+  view.unmount();
+});
+
+test('a picture not finished 30 seconds after the screen opened stops the polling and offers the notify dialog', async () => {
+  let clock = 1_700_000_000_000;
+  const now = jest.spyOn(Date, 'now').mockImplementation(() => clock);
+  const view = open(done({ status: 'in_progress', img_uri: null }));
+  const polls = () => server.seen('GET /items/g1').length;
+  await until(() => polls() >= 2);
+  clock += 30_000;
+  const before = polls();
+  await until(() => polls() >= before + 2);
+  // A pass at exactly 30 seconds still goes on; the first one after them ends the window.
+  expect(stackNames()).toEqual(['/home', '/home/show_gen']);
+  clock += 1;
+  await until(() => stackNames().includes('notify_dialog'));
+  expect(stackNames()).toEqual(['/home', '/home/show_gen', 'notify_dialog']);
+  expect(lines.filter((l) => l === 'Timeout _fetchGen')).toHaveLength(1);
+  const last = polls();
+  await settle(1200);
+  expect(polls()).toBe(last);
+  now.mockRestore();
   view.unmount();
 });

@@ -32,17 +32,21 @@ import {
   bootService,
   clearFaults,
   newGeneration,
+  quietSaveDialogs,
   realSleep,
   refusedUrl,
   seedItems,
   until,
 } from './service_helpers';
 import { logLines as lines } from '../log_capture';
+import { startScriptedServer, type ScriptedServer } from '../scripted_server';
 
 const HUNG_LIMIT_MS = 300;
 
 let service: RunningService;
 let deadUrl: string;
+// Where the "redirect to another server" rows point: it must never be asked anything.
+let elsewhere: ScriptedServer;
 const rejections: unknown[] = [];
 const onRejection = (reason: unknown) => rejections.push(reason);
 let rowNumber = 0;
@@ -51,11 +55,13 @@ let deviceId: string;
 beforeAll(async () => {
   service = await bootService();
   deadUrl = await refusedUrl();
+  elsewhere = await startScriptedServer();
   process.on('unhandledRejection', onRejection);
 });
 afterAll(async () => {
   process.off('unhandledRejection', onRejection);
   await service.close();
+  await elsewhere.close();
 });
 beforeEach(() => {
   rowNumber += 1;
@@ -77,7 +83,7 @@ function clientFor(row: MatrixRow): ApiClient {
 }
 
 async function inject(row: MatrixRow, route?: string): Promise<void> {
-  const fault = faultOf(row, route);
+  const fault = faultOf(row, route, elsewhere.url);
   if (fault) await addFault(service, fault);
 }
 
@@ -272,15 +278,17 @@ function showGenLogic(
     },
     haptic: () => undefined,
     showNotifyDialog: () => (state.dialog = 'notify'),
-    showFailureDialog: () => (state.dialog = 'default'),
     showEarnCreditsDialog: () => undefined,
     openRequestScreen: () => undefined,
     restartHome: () => undefined,
-    getBytes: (url) => clientFor(row).getBytes(url),
-    saveImage: (bytes) => photoLibrary.saveImage(bytes),
-    getCachedFile: (url, key) => imageCache.getFile(url, key),
-    share: (content) => shareSheet.share(content),
-    storeUrl: 'https://example.test/app',
+    pictures: {
+      newClient: () => clientFor(row),
+      photoLibrary,
+      imageCache,
+      shareSheet,
+      storeUrl: () => 'https://example.test/app',
+    },
+    saveDialogs: quietSaveDialogs(() => (state.dialog = 'default')),
     onChange: () => undefined,
   });
   return { logic, state };
@@ -325,14 +333,14 @@ async function save(row: MatrixRow): Promise<Observed> {
       imageCache,
       shareSheet,
       storeUrl: () => '',
-      showSorry: () => (resultDialog = 'default'),
     },
+    quietSaveDialogs(() => (resultDialog = 'default')),
     () => undefined,
   );
   await inject(row, route);
   await result.save();
   expect(resultDialog).toBe(state.dialog);
-  expect(result.view.saveState).toBe(logic.canSave ? 'PENDING' : 'SAVING');
+  expect(result.saveState).toBe(logic.canSave ? 'PENDING' : 'SAVING');
   return { dialog: state.dialog, saved: savedImages.length, saveAgain: logic.canSave };
 }
 
@@ -348,8 +356,8 @@ async function resultView(row: MatrixRow): Promise<Observed> {
       imageCache,
       shareSheet,
       storeUrl: () => '',
-      showSorry: () => (dialog = 'default'),
     },
+    quietSaveDialogs(() => (dialog = 'default')),
     () => undefined,
   );
   result.start();
@@ -473,7 +481,9 @@ const only = process.env.ROWS
   : named;
 test.each(only)('%s, %s: %#', async (_flow, _fault, row) => {
   if (process.env.ROWS) console.warn('row', row.flow, row.fault);
+  elsewhere.requests.length = 0;
   const observed = await RUNNERS[row.flow](row);
+  if (row.fault === 'offsite') observed.offsiteRequests = elsewhere.requests.length;
   if (process.env.ROWS) console.warn('observed', JSON.stringify(observed));
   expect(observed).toEqual(row.expect);
   await realSleep(5);
