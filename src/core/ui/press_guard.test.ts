@@ -1,4 +1,4 @@
-import { ScreenGuard, WEB_ENTRANCE_MS, type PressKind } from './press_guard';
+import { ScreenGuard, TRANSITION_LIMIT_MS, WEB_ENTRANCE_MS, type PressKind } from './press_guard';
 
 type Step =
   | 'focus'
@@ -67,6 +67,11 @@ test.each<[string, Step[], number, number?]>([
     0,
   ],
   ['once the transition is over, a press counts', ['focus', 'willAppear', 'appeared', 'pressIn', 'press'], 1],
+  [
+    'a transition whose end is never reported holds presses back only for a while',
+    ['focus', 'willAppear', { wait: TRANSITION_LIMIT_MS }, 'pressIn', 'press'],
+    1,
+  ],
   ['the screen leaving does not hold a press back', ['focus', 'willDisappear', 'pressIn', 'press'], 1],
   ["a screen reader's activation, without a press-in, counts", ['focus', 'press'], 1],
   ['a request holds back a second request', ['focus', 'pressRequest', 'pressRequest'], 1],

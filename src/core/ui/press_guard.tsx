@@ -11,6 +11,9 @@ export const WEB_ENTRANCE_MS = 350;
 /** `moves`: the control opens or closes a screen; `request`: it sends a request and stays. */
 export type PressKind = 'moves' | 'request';
 
+/** Longer than any transition of the phone's stack. */
+export const TRANSITION_LIMIT_MS = 1_000;
+
 type Timers = { set: (step: () => void, ms: number) => unknown; clear: (timer: unknown) => void };
 const realTimers: Timers = {
   set: (step, ms) => setTimeout(step, ms),
@@ -52,11 +55,7 @@ export class ScreenGuard {
     this.began = undefined;
     if (this.entranceMs !== undefined) {
       this.entering = true;
-      this.entrance = this.timers.set(() => {
-        this.entrance = undefined;
-        this.entering = false;
-        this.changed();
-      }, this.entranceMs);
+      this.entrance = this.timers.set(() => this.entered(), this.entranceMs);
     }
     this.changed();
   }
@@ -73,7 +72,17 @@ export class ScreenGuard {
   /** The stack's own transition of this screen (phones). */
   transition(phase: 'start' | 'end', closing: boolean): void {
     if (closing || this.entranceMs !== undefined) return;
+    if (this.entrance !== undefined) this.timers.clear(this.entrance);
+    this.entrance = undefined;
     this.entering = phase === 'start';
+    // Should the end of a transition never be reported, the screen still takes presses.
+    if (this.entering) this.entrance = this.timers.set(() => this.entered(), TRANSITION_LIMIT_MS);
+    this.changed();
+  }
+
+  private entered(): void {
+    this.entrance = undefined;
+    this.entering = false;
     this.changed();
   }
 
