@@ -2,7 +2,7 @@ import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  FlatList,
+  type FlatList,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   Pressable,
@@ -232,6 +232,11 @@ const COLUMNS = 3;
 const GAP = 10;
 // A benchmark-only build draws the same grid on React Native's FlatList, to compare the two.
 const BENCH_FLATLIST = process.env.EXPO_PUBLIC_BENCH_LIST === 'flatlist';
+// Required in that build only: the others, with the condition folded away, leave FlatList's code out.
+const BenchFlatList: typeof FlatList | undefined = BENCH_FLATLIST
+  ? // eslint-disable-next-line @typescript-eslint/no-require-imports
+    (require('./bench_flat_list') as { FlatList: typeof FlatList }).FlatList
+  : undefined;
 
 interface GridCellProps {
   item: GenItem;
@@ -377,8 +382,8 @@ export function GridView(props: GalleryViewProps) {
   const { ref: _unused, ...flatProps } = listProps;
   return (
     <View style={styles.gridFrame}>
-      {BENCH_FLATLIST ? (
-        <FlatList
+      {BenchFlatList ? (
+        <BenchFlatList
           testID="gallery_grid"
           {...flatProps}
           data={data}
