@@ -16,6 +16,7 @@ import type { RootParamList } from '../core/route_params';
 import { push } from '../core/routes';
 import { colors, typeScale } from '../core/theme';
 import { AppText } from '../core/ui';
+import { oncePress, useOncePress, useScreenGuard } from '../core/ui/press_guard';
 import { GridCellContainer, GridRowFrame } from './cell_container';
 import type { GenItem } from './gen_item';
 import { GLYPHS, Glyph, NewBadge, RingGlyph } from './icons';
@@ -283,6 +284,12 @@ const GridCell = React.memo(function GridCell({
   onMarked,
 }: GridCellProps) {
   const dimmed = isSelectionMode && !selected;
+  // Marking stays on the screen; opening the picture is what a second tap must not repeat.
+  const tap = useOncePress(() => {
+    const outcome = tapItem(item, isSelectionMode, openResult);
+    if (outcome === 'marked') onMarked();
+    return outcome === 'opened';
+  });
   return (
     <View style={[styles.cellWidth, cellFrame(index)]}>
       <Pressable
@@ -292,9 +299,8 @@ const GridCell = React.memo(function GridCell({
         accessibilityState={isSelectionMode ? { selected } : undefined}
         // The web reads a mark from aria-pressed, since react-native-web drops accessibilityState.
         aria-pressed={isSelectionMode ? selected : undefined}
-        onPress={() => {
-          if (tapItem(item, isSelectionMode, openResult) === 'marked') onMarked();
-        }}
+        onPressIn={tap.onPressIn}
+        onPress={tap.onPress}
         style={styles.card}
       >
         <View testID={`grid_picture_${index}`} style={[styles.fill, { opacity: dimmed ? 0.3 : 1 }]}>
@@ -409,8 +415,14 @@ export function GridView(props: GalleryViewProps) {
 export function ListView(props: GalleryViewProps) {
   const { isSelectionMode } = props;
   const { listProps, data, redraw } = useGalleryList<GenItem>(props, LIST_STORAGE_KEY);
+  const guard = useScreenGuard();
   const renderItem = ({ item, index }: { item: GenItem; index: number }) => {
     const highlighted = isSelectionMode && item.selected;
+    const tap = oncePress(guard, () => {
+      const outcome = tapItem(item, isSelectionMode, openResult);
+      if (outcome === 'marked') redraw();
+      return outcome === 'opened';
+    });
     return (
       <Pressable
         testID={`list_row_${index}`}
@@ -418,9 +430,8 @@ export function ListView(props: GalleryViewProps) {
         accessibilityLabel={item.nsfw ? 'Unsafe picture' : item.prompt}
         accessibilityState={isSelectionMode ? { selected: item.selected } : undefined}
         aria-pressed={isSelectionMode ? item.selected : undefined}
-        onPress={() => {
-          if (tapItem(item, isSelectionMode, openResult) === 'marked') redraw();
-        }}
+        onPressIn={tap.onPressIn}
+        onPress={tap.onPress}
         onLongPress={() => log(`onLongPress index=${index}`)}
         style={[styles.row, highlighted && styles.rowSelected]}
       >

@@ -102,15 +102,16 @@ export class GalleryController {
     private readonly onSent: () => void = () => undefined,
   ) {}
 
-  draw(): void {
-    if (this.disposed) return;
+  /** Settles when the load it starts has. */
+  draw(): Promise<void> {
+    if (this.disposed) return Promise.resolve();
     log('Building MyGalleryPage ...');
     const seq = ++this.seq;
     if (this.running === 0 && !this.state.deleteRequested && this.state.items.length > 0) {
       // The kept list answers at once; a spinner for it would only flicker.
       this.load = { seq, status: 'done', items: this.state.items };
       this.onChange();
-      return;
+      return Promise.resolve();
     }
     this.load = { seq, status: 'waiting', items: [] };
     this.listSeq = seq;
@@ -125,11 +126,12 @@ export class GalleryController {
       });
     });
     this.tail = run.catch(() => undefined);
-    run.then(
+    const settled = run.then(
       (items) => this.settle({ seq, status: 'done', items }),
       (error: unknown) => this.settle({ seq, status: 'failed', items: [], error }),
     );
     this.onChange();
+    return settled;
   }
 
   private settle(view: LoadView): void {
@@ -149,16 +151,16 @@ export class GalleryController {
   }
 
   /** The refresh button and pull to refresh: the kept list goes, and its marks with it. */
-  refresh(): void {
+  refresh(): Promise<void> {
     this.state.items = [];
-    this.draw();
+    return this.draw();
   }
 
   /** The delete button: the marks stay on the items for the load that deletes them. */
-  requestDelete(): void {
+  requestDelete(): Promise<void> {
     this.state.isSelectionMode = false;
     this.state.deleteRequested = true;
-    this.draw();
+    return this.draw();
   }
 
   toggleSelectionMode(): void {
