@@ -1,5 +1,4 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { Image } from 'expo-image';
 import React, { useEffect, useReducer, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -10,6 +9,7 @@ import { push, restartHome } from '../core/routes';
 import { saveDialogs } from '../core/save_share';
 import { colors, typeScale } from '../core/theme';
 import { AppBar, AppText, RaisedButton } from '../core/ui';
+import { Picture } from '../core/ui/picture';
 import { useOncePress } from '../core/ui/press_guard';
 import { ResultController, platformDeps } from './show_result_logic';
 
@@ -41,7 +41,7 @@ export function ShowResultPage({ navigation, route }: NativeStackScreenProps<Roo
             onPress={enlarge.onPress}
             style={{ height: height * 0.55, width: '100%' }}
           >
-            <Image
+            <Picture
               testID="result_image"
               accessibilityLabel={item.prompt}
               style={styles.fill}
@@ -96,7 +96,7 @@ export function FullScreenImagePage({
       onPress={closeIt.onPress}
       style={styles.fullScreen}
     >
-      <Image
+      <Picture
         accessibilityLabel="Picture"
         style={styles.fill}
         source={{ uri, cacheKey }}

@@ -1,5 +1,4 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { Image } from 'expo-image';
 import React, { useEffect, useReducer, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -23,6 +22,7 @@ import { saveDialogs } from '../core/save_share';
 import { Settings } from '../core/settings';
 import { colors, typeScale } from '../core/theme';
 import { appBarStyle, AppText, RaisedButton, TextButton } from '../core/ui';
+import { Picture } from '../core/ui/picture';
 import { CreditLine } from './credit_line';
 import { ShowGenLogic, type PollPass } from './show_gen_logic';
 
@@ -86,12 +86,10 @@ export function ShowGenPage({ route }: NativeStackScreenProps<RootParamList, '/h
       <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.body}>
         <View style={{ height: height * 0.55, width: '100%' }}>
           {item && picture ? (
-            <Image
+            <Picture
               testID="gen_picture"
               accessibilityRole="image"
               accessibilityLabel={completed ? `Picture for ${item.prompt}` : 'Picture in progress'}
-              // On the web expo-image puts the role on its wrapper and the label on the inner <img>; the wrapper needs it too.
-              aria-label={completed ? `Picture for ${item.prompt}` : 'Picture in progress'}
               source={{ uri: picture, cacheKey: item.imgUri ?? picture }}
               contentFit="contain"
               style={StyleSheet.absoluteFill}
