@@ -1,7 +1,7 @@
 import { ApiError } from '../api';
 import { creditChanged, emitEvent, resetEventRegistry } from '../core/events';
 import { PromptRequest } from '../core/prompt_request';
-import { EnterPromptLogic, type EnterPromptDeps } from './enter_prompt_logic';
+import { EnterPromptController, type EnterPromptDeps } from './enter_prompt_logic';
 import { logLines as lines } from '../../test/log_capture';
 beforeEach(() => {
   jest.useFakeTimers();
@@ -30,7 +30,7 @@ function setup(
   const earnHandlers: ((n: number) => void)[] = [];
   const counts = { notify: 0, dialogs: 0, redraws: 0 };
   const notify = over.notify ?? [{ ids: [] }];
-  const logic = new EnterPromptLogic({
+  const logic = new EnterPromptController({
     request: undefined,
     field,
     useCredits: false,

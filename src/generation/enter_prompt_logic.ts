@@ -29,7 +29,7 @@ export interface EnterPromptDeps {
 }
 
 /** The prompt screen's behaviour: the three loads, the notify polling chain, `generate`. */
-export class EnterPromptLogic {
+export class EnterPromptController {
   suggestions: string[] = [];
   credits: number | undefined;
   request: PromptRequest | undefined;
@@ -64,7 +64,7 @@ export class EnterPromptLogic {
     this.later(0, () => this.checkCompleted());
     registerEvent(
       creditChanged,
-      bind(this, EnterPromptLogic.prototype.onEarnedCreditEnterPrompt, 'onEarnedCreditEnterPrompt'),
+      bind(this, EnterPromptController.prototype.onEarnedCreditEnterPrompt, 'onEarnedCreditEnterPrompt'),
     );
     // A restart from "Edit" or "Retry" goes straight on to the picker, once.
     if (this.request?.styleIds) {
@@ -77,7 +77,7 @@ export class EnterPromptLogic {
     if (this.disposed) return;
     unregisterEvent(
       creditChanged,
-      bind(this, EnterPromptLogic.prototype.onEarnedCreditEnterPrompt, 'onEarnedCreditEnterPrompt'),
+      bind(this, EnterPromptController.prototype.onEarnedCreditEnterPrompt, 'onEarnedCreditEnterPrompt'),
     );
     this.disposed = true;
     for (const timer of this.timers) clearTimeout(timer);

@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
-import React, { useEffect, useReducer, useState } from 'react';
+import React from 'react';
 import { ActivityIndicator, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -24,7 +24,8 @@ import { Settings } from '../core/settings';
 import { colors, typeScale } from '../core/theme';
 import { appBarStyle, AppText, RaisedButton, TextButton } from '../core/ui';
 import { CreditLine } from './credit_line';
-import { ShowGenLogic, type PollPass } from './show_gen_logic';
+import { ShowGenController, type PollPass } from './show_gen_logic';
+import { useScreenController } from '../core/screen_controller';
 
 /** GET /items/{id} as it came (for the log line) and its view mark, over one client. */
 export function openPollPass(genId: string): PollPass {
@@ -38,10 +39,9 @@ export function openPollPass(genId: string): PollPass {
 export function ShowGenPage({ route }: NativeStackScreenProps<RootParamList, '/home/show_gen'>) {
   const { genId, request, credits } = route.params;
   const context = route.key;
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [logic] = useState(
-    () =>
-      new ShowGenLogic({
+  const logic = useScreenController(
+    (redraw) =>
+      new ShowGenController({
         genId,
         credits,
         useCredits: Settings.useCredits,
@@ -61,10 +61,6 @@ export function ShowGenPage({ route }: NativeStackScreenProps<RootParamList, '/h
         onChange: redraw,
       }),
   );
-  useEffect(() => {
-    logic.start();
-    return () => logic.dispose();
-  }, [logic]);
 
   const { height } = useWindowDimensions();
   const item = logic.item;
