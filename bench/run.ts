@@ -62,7 +62,7 @@ async function main(): Promise<number> {
     await Promise.all([
       exportWeb(mainDir, env),
       opts.only.has('gallery')
-        ? exportWeb(flatDir, { ...env, EXPO_PUBLIC_BENCH_LIST: 'flatlist' })
+        ? exportWeb(flatDir, { ...env, BENCH_VARIANT: 'flatlist' })
         : undefined,
     ]);
     const main = await serveStatic(mainDir);

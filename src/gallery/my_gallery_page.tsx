@@ -9,10 +9,12 @@ import { log } from '../shell/log';
 import type { RootParamList } from '../shell/route_params';
 import { colors } from '../shell/theme';
 import { AppBar, AppText, CenteredProgress, coveredProps } from '../shell/ui';
-import { GridView, ListView, type ScrollPositions } from './gallery_views';
+import { GridView } from './grid_view';
 import { GLYPHS, Glyph, RingGlyph, TrashIcon } from './icons';
 import type { GenItem } from './gen_item';
+import { ListView } from './list_view';
 import { GalleryController, serviceDeps } from './my_gallery_logic';
+import type { ScrollPositions } from './use_gallery_list';
 
 export { GenItem } from './gen_item';
 export { fetchItems } from './my_gallery_logic';
