@@ -16,6 +16,27 @@ const nativeOnly = [
   'expo-image-manipulator',
 ];
 
+// The layers, top to bottom. Each may import those below it; features never import each other.
+const features = ['catalog', 'generation', 'gallery', 'credits'];
+const layerOrder = 'the layers run app → features (catalog, generation, gallery, credits) → api → platform → core';
+const below = (folder, forbidden, why) => ({
+  target: `./src/${folder}`,
+  from: forbidden.map((name) => `./src/${name}`),
+  message: `${why}: ${layerOrder}.`,
+});
+const layerZones = [
+  below('core', ['app', ...features, 'api', 'platform'], 'core is the floor and imports no other layer'),
+  below('platform', ['app', ...features, 'api'], 'platform stands on core alone'),
+  below('api', ['app', ...features], 'api stands on platform and core'),
+  ...features.map((feature) =>
+    below(
+      feature,
+      ['app', ...features.filter((other) => other !== feature)],
+      `${feature} may not import the app or another feature (move what they share into core)`,
+    ),
+  ),
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -33,6 +54,14 @@ module.exports = defineConfig([
     ignores: ['src/platform/**'],
     rules: {
       'no-restricted-imports': ['error', { patterns: nativeOnly.map((group) => ({ group: [group], message: 'Use the port in src/platform instead.' })) }],
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    // Tests compose whole screens and stacks, so only product code is held to the layers.
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/test_support.ts'],
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: layerZones }],
     },
   },
 ]);

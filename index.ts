@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
 
-import { main, MyApp } from './src/shell/main';
+import { main, MyApp } from './src/app/main';
 
 void main(() => registerRootComponent(MyApp));

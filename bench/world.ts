@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page, Request } from 'playwright-core';
+import { DEVICE_ID_STORAGE_KEY } from '../src/platform/device_id.web';
 import { startService, type RunningService, type ServiceOptions } from '../service/src/server';
 
 export const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
@@ -95,7 +96,6 @@ export type Marks = {
 };
 
 const PROBE = readFileSync(join(__dirname, 'probe.js'), 'utf8');
-const DEVICE_KEY = 'dreamer.device_id';
 
 /** One browser profile (one device) of a web build, with the requests and log lines it made. */
 export class BenchApp {
@@ -122,7 +122,7 @@ export class BenchApp {
     const deviceId = crypto.randomUUID();
     // Known up front, so the service can be seeded for this device before the app asks for anything.
     await context.addInitScript(
-      `try { if (!localStorage.getItem(${JSON.stringify(DEVICE_KEY)})) localStorage.setItem(${JSON.stringify(DEVICE_KEY)}, ${JSON.stringify(deviceId)}); } catch (e) {}\n` +
+      `try { if (!localStorage.getItem(${JSON.stringify(DEVICE_ID_STORAGE_KEY)})) localStorage.setItem(${JSON.stringify(DEVICE_ID_STORAGE_KEY)}, ${JSON.stringify(deviceId)}); } catch (e) {}\n` +
         PROBE.replace(
           '})(__BENCH_OPTIONS__);',
           `})(${JSON.stringify({ trackTimers: !!options.trackTimers, bigTimingBuffer: options.bigTimingBuffer ?? true })});`,

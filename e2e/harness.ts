@@ -4,7 +4,9 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import type PackagedChromium from '@sparticuz/chromium';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { DEVICE_ID_STORAGE_KEY } from '../src/platform/device_id.web';
 import { startService, type RunningService, type ServiceOptions } from '../service/src/server';
 
 export const ROOT = resolve(__dirname, '..');
@@ -28,7 +30,11 @@ export type BrowserChoice = { executablePath: string; args: string[]; source: st
 
 // Flags of the packaged build that would change what a page may do (CORS, mixed content) or run every
 // context in one process: the suite wants the browser that users have.
-const PACKAGED_FLAGS_LEFT_OUT = ['--disable-web-security', '--allow-running-insecure-content', '--single-process'];
+const PACKAGED_FLAGS_LEFT_OUT = [
+  '--disable-web-security',
+  '--allow-running-insecure-content',
+  '--single-process',
+];
 
 function onPath(): string | undefined {
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
@@ -42,7 +48,7 @@ function onPath(): string | undefined {
 
 async function packaged(): Promise<BrowserChoice> {
   // ESM-only package; it unpacks its binary into the temp folder on first use.
-  const { default: Packaged } = (await import('@sparticuz/chromium')) as typeof import('@sparticuz/chromium');
+  const { default: Packaged } = (await import('@sparticuz/chromium')) as { default: typeof PackagedChromium };
   const executablePath = await Packaged.executablePath();
   const args = Packaged.args.filter(
     (arg) => !arg.startsWith('--headless') && !PACKAGED_FLAGS_LEFT_OUT.includes(arg),
@@ -296,7 +302,9 @@ export class AppSession {
     // A string, not a function: the test loader's helpers would not exist inside the page.
     await context.addInitScript(SHARE_STAND_IN);
     if (deviceId)
-      await context.addInitScript(`localStorage.setItem('dreamer.device_id', ${JSON.stringify(deviceId)});`);
+      await context.addInitScript(
+        `localStorage.setItem(${JSON.stringify(DEVICE_ID_STORAGE_KEY)}, ${JSON.stringify(deviceId)});`,
+      );
     const page = await context.newPage();
     const session = new AppSession(context, page, appUrl);
     page.on('pageerror', (error) =>

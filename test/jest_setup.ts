@@ -1,8 +1,12 @@
 import type NodeModule from 'node:module';
 import type * as Undici from 'undici';
 
+import { setDeviceIdSource } from '../src/core/settings';
 import { resetFakes } from '../src/platform/__fakes__';
+import { getPlatformDeviceId } from '../src/platform/device_id';
 import { captureLogLines, logLines } from './log_capture';
+import { downloadStylesJson } from '../src/catalog/styles';
+import { setStoredCatalogReader } from '../src/core/stored_catalog';
 
 // Tests that do not point the app at a server of their own reach a closed loopback port, never
 // the placeholder production host.
@@ -21,6 +25,10 @@ Object.assign(globalThis, {
   Response: undici.Response,
 });
 
+// Start-up plugs the platform's device id into settings; tests get the fake's.
+setDeviceIdSource(getPlatformDeviceId);
+setStoredCatalogReader(downloadStylesJson);
+
 jest.mock('../src/platform/ads', () => jest.requireActual('../src/platform/__fakes__/ads'));
 jest.mock('../src/platform/tracking', () => jest.requireActual('../src/platform/__fakes__/tracking'));
 
@@ -34,7 +42,9 @@ jest.mock('../src/platform/image_cache', () => jest.requireActual('../src/platfo
 jest.mock('../src/platform/photo_library', () =>
   jest.requireActual('../src/platform/__fakes__/photo_library'),
 );
-jest.mock('../src/platform/push', () => jest.requireActual('../src/platform/__fakes__/push'));
+jest.mock('../src/platform/push_messaging', () =>
+  jest.requireActual('../src/platform/__fakes__/push_messaging'),
+);
 jest.mock('../src/platform/share_sheet', () => jest.requireActual('../src/platform/__fakes__/share_sheet'));
 
 // Every test starts with fresh fakes and an empty documents folder; the last folder is removed at the end.

@@ -1,4 +1,4 @@
-import { setLogSink } from '../src/shell/log';
+import { setLogSink } from '../src/core/log';
 
 /** Every log line the current test wrote; emptied before each test by the Jest setup. */
 export const logLines: string[] = [];

@@ -2,9 +2,9 @@ import { NavigationContainer } from '@react-navigation/native';
 import { act, render } from '@testing-library/react-native';
 import React from 'react';
 
-import { AppNavigator } from '../src/shell/app_navigator';
-import type { RootParamList, RouteName } from '../src/shell/route_params';
-import { navigationRef, stackRoutes } from '../src/shell/routes';
+import { AppNavigator } from '../src/app/app_navigator';
+import type { RootParamList, RouteName } from '../src/core/route_params';
+import { navigationRef, stackRoutes } from '../src/core/routes';
 
 export type InitialRoute = { [N in RouteName]: { name: N; params?: RootParamList[N] } }[RouteName];
 

@@ -1,5 +1,5 @@
 import { setPlatformDeviceId } from '../platform/__fakes__/device_id';
-import { overrideSettings } from '../shell/settings';
+import { overrideSettings } from '../core/settings';
 import { startScriptedServer, type ScriptedServer } from '../../test/scripted_server';
 import { ApiClient, ApiError } from './client';
 import {

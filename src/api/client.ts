@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 import type { z } from 'zod';
 
-import { Settings } from '../shell/settings';
+import { Settings } from '../core/settings';
 import { parseJsonInOrder } from './ordered_json';
 
 export const CALL_TIME_LIMIT_MS = 30_000;

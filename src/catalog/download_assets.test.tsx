@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import nodePath from 'node:path';
 
 import { documentsRoot } from '../platform/__fakes__/documents';
-import { overrideSettings } from '../shell/settings';
+import { overrideSettings } from '../core/settings';
 import { startScriptedServer, type ScriptedServer } from '../../test/scripted_server';
 import { renderStack, settle, stackNames } from '../../test/test_utils';
 

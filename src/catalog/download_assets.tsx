@@ -3,15 +3,15 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { newClient } from '../api/client';
-import { AnimatedNimbrel } from '../generation/animated_nimbrel';
+import { AnimatedNimbrel } from '../core/ui/animated_nimbrel';
 import { assetBundle } from '../platform/asset_bundle';
-import { showInfoDialog } from '../shell/dialog';
-import { log } from '../shell/log';
-import type { RootParamList } from '../shell/route_params';
-import { afterEvent, pop, replace } from '../shell/routes';
-import { Settings } from '../shell/settings';
-import { colors, typeScale } from '../shell/theme';
-import { AppBar, AppText } from '../shell/ui';
+import { showInfoDialog } from '../core/dialog';
+import { log } from '../core/log';
+import type { RootParamList } from '../core/route_params';
+import { afterEvent, pop, replace } from '../core/routes';
+import { Settings } from '../core/settings';
+import { colors, typeScale } from '../core/theme';
+import { AppBar, AppText } from '../core/ui';
 import { runDownload } from './download_assets_logic';
 
 /** The first screen: refreshes the style catalog and its images, then opens "/home". */

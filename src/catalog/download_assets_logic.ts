@@ -3,7 +3,7 @@ import { getStyles } from '../api/endpoints';
 import { stringifyInOrder } from '../api/ordered_json';
 import { isImageBytes } from '../platform/image_type';
 import type { AssetBundlePort } from '../platform/types';
-import { log, textOf } from '../shell/log';
+import { log, textOf } from '../core/log';
 import {
   downloadStylesJson,
   isCatalogId,

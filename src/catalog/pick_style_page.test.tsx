@@ -4,8 +4,8 @@ import nodePath from 'node:path';
 import { StyleSheet } from 'react-native';
 
 import { documentsRoot } from '../platform/__fakes__/documents';
-import { PromptRequest } from '../shell/prompt_request';
-import { overrideSettings } from '../shell/settings';
+import { PromptRequest } from '../core/prompt_request';
+import { overrideSettings } from '../core/settings';
 import { startScriptedServer, type ScriptedServer } from '../../test/scripted_server';
 import { renderStack, settle, stackNames } from '../../test/test_utils';
 import { logLines as lines } from '../../test/log_capture';

@@ -2,13 +2,13 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { memo, useCallback, useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { PromptTextField, usePromptController } from '../generation/prompt_text_field';
+import { PromptTextField, usePromptController } from '../core/ui/prompt_text_field';
 import { documents } from '../platform/documents';
-import { log } from '../shell/log';
-import type { RootParamList } from '../shell/route_params';
-import { pop, push } from '../shell/routes';
-import { colors, typeScale } from '../shell/theme';
-import { AppBar, AppText, RaisedButton, TextButton } from '../shell/ui';
+import { log } from '../core/log';
+import type { RootParamList } from '../core/route_params';
+import { pop, push } from '../core/routes';
+import { colors, typeScale } from '../core/theme';
+import { AppBar, AppText, RaisedButton, TextButton } from '../core/ui';
 import { ORIENTATION_CHOICES, PickStylesState, type LoadedEntry } from './pick_style_page_logic';
 
 /** Picks the orientation, one category and its styles for the request, then opens the request screen. */

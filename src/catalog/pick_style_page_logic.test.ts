@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import nodePath from 'node:path';
 
 import { documentsRoot } from '../platform/__fakes__/documents';
-import { PromptRequest } from '../shell/prompt_request';
+import { PromptRequest } from '../core/prompt_request';
 import { PickStylesState, loadStyleData } from './pick_style_page_logic';
 import { logLines as lines } from '../../test/log_capture';
 

@@ -1,5 +1,5 @@
-import type { PromptRequest } from '../shell/prompt_request';
-import { log, textOf } from '../shell/log';
+import type { PromptRequest } from '../core/prompt_request';
+import { log, textOf } from '../core/log';
 import {
   downloadStylesJson,
   getStyleImgDir,

@@ -1,6 +1,6 @@
 import { parseJsonInOrder } from '../api/ordered_json';
 import { documents } from '../platform/documents';
-import { log } from '../shell/log';
+import { log } from '../core/log';
 
 /** One catalog entry: a style or a category, with any members the service sends. */
 export type StyleEntry = Record<string, unknown>;

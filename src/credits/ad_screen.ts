@@ -1,8 +1,8 @@
 import { useEffect, useReducer, useState } from 'react';
 
-import { showInfoDialog } from '../shell/dialog';
-import type { Context } from '../shell/routes';
-import { afterEvent, findRoute, isTopRoute, navigationRef, popToHome } from '../shell/routes';
+import { showInfoDialog } from '../core/dialog';
+import type { Context } from '../core/routes';
+import { afterEvent, findRoute, isTopRoute, navigationRef, popToHome } from '../core/routes';
 
 interface AdScreenController {
   start(): Promise<void> | void;

@@ -1,5 +1,5 @@
 import type { AdError, AdReward, FullScreenAd, TrackingPort } from '../platform/types';
-import { log } from '../shell/log';
+import { log } from '../core/log';
 
 /** Text forms of ads-service objects in log lines. */
 export const adText = (ad: Pick<FullScreenAd, 'kind' | 'unitId'>) =>

@@ -4,13 +4,13 @@ import React from 'react';
 import { newClient } from '../api';
 import { ads } from '../platform/ads';
 import { tracking } from '../platform/tracking';
-import { creditChanged, emitEvent } from '../shell/events';
-import type { RootParamList } from '../shell/route_params';
-import { pop } from '../shell/routes';
-import { Settings } from '../shell/settings';
+import { creditChanged, emitEvent } from '../core/events';
+import type { RootParamList } from '../core/route_params';
+import { pop } from '../core/routes';
+import { Settings } from '../core/settings';
 import { adScreenNavigation, useAdScreenController } from './ad_screen';
 import { EarnCreditsController } from './earn_credits_logic';
-import { WaitingView } from './waiting_view';
+import { WaitingView } from '../core/ui/waiting_view';
 
 /** The answer's raw body, so the claim can log it before reading it. */
 export const postCreditsRaw = (noAd: boolean) =>

@@ -4,13 +4,13 @@ import { startScriptedServer, type ScriptedServer } from '../../test/scripted_se
 import { renderStack, settle, settleDialogOverlay, stackNames } from '../../test/test_utils';
 import { fakeAds, resetAds, scriptAdShows } from '../platform/__fakes__/ads';
 import { resetTracking } from '../platform/__fakes__/tracking';
-import { bind, creditChanged, registerEvent, resetEventRegistry } from '../shell/events';
-import { moveToEarnCreditPage } from '../shell/routes';
-import { overrideSettings } from '../shell/settings';
+import { bind, creditChanged, registerEvent, resetEventRegistry } from '../core/events';
+import { moveToEarnCreditPage } from '../core/routes';
+import { overrideSettings } from '../core/settings';
 import { captureLog } from './test_support';
 
 // The screens below the dialog belong to other parts of the app; inert stand-ins keep this test about the dialog.
-jest.mock('../shell/my_home_page', () => {
+jest.mock('../app/my_home_page', () => {
   const { View } = jest.requireActual('react-native');
   return { MyHomePage: () => <View testID="home" /> };
 });

@@ -1,6 +1,6 @@
 import { CreditsAnswer, answerText, decode } from '../api';
 import type { AdError, AdReward, AdsPort, FullScreenAd, TrackingPort } from '../platform/types';
-import { log } from '../shell/log';
+import { log } from '../core/log';
 import { adErrorText, adText, ensureIDFA, rewardText, stackTraceOf } from './ad_text';
 
 /** The load error code with which the ads service says it has no ad, and the claim goes on free. */

@@ -1,4 +1,4 @@
-import { setLogSink } from '../shell/log';
+import { setLogSink } from '../core/log';
 
 /** Steps queued with `afterEvent`, run by `drain` together with the promises they wait on. */
 export function eventQueue() {

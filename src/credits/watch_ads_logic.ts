@@ -1,6 +1,6 @@
 import { answerText } from '../api';
 import type { AdError, AdKind, AdReward, AdsPort, FullScreenAd, TrackingPort } from '../platform/types';
-import { log } from '../shell/log';
+import { log } from '../core/log';
 import { adErrorText, adText, ensureIDFA, rewardText, stackTraceOf } from './ad_text';
 
 export const CANCELED_MESSAGE = 'Your dream is canceled.';

@@ -4,12 +4,12 @@ import { startScriptedServer, type ScriptedServer } from '../../test/scripted_se
 import { renderStack, settle, stackNames } from '../../test/test_utils';
 import { resetAds, scriptAdShows } from '../platform/__fakes__/ads';
 import { resetTracking } from '../platform/__fakes__/tracking';
-import { PromptRequest } from '../shell/prompt_request';
-import { stackRoutes } from '../shell/routes';
-import { overrideSettings } from '../shell/settings';
+import { PromptRequest } from '../core/prompt_request';
+import { stackRoutes } from '../core/routes';
+import { overrideSettings } from '../core/settings';
 
 // Stand-ins for the screens around this one, which other parts of the app own.
-jest.mock('../shell/my_home_page', () => {
+jest.mock('../app/my_home_page', () => {
   const { View } = jest.requireActual('react-native');
   return { MyHomePage: () => <View testID="home" /> };
 });

@@ -4,12 +4,12 @@ import React from 'react';
 import { deleteGen, newClient } from '../api';
 import { ads } from '../platform/ads';
 import { tracking } from '../platform/tracking';
-import type { RootParamList } from '../shell/route_params';
-import { replaceRoute } from '../shell/routes';
-import { Settings } from '../shell/settings';
+import type { RootParamList } from '../core/route_params';
+import { replaceRoute } from '../core/routes';
+import { Settings } from '../core/settings';
 import { adScreenNavigation, showLeadingInfoDialog, useAdScreenController } from './ad_screen';
 import { WatchAdsController } from './watch_ads_logic';
-import { WaitingView } from './waiting_view';
+import { WaitingView } from '../core/ui/waiting_view';
 
 export function WatchAdsPage({ route }: NativeStackScreenProps<RootParamList, 'watch_ads'>) {
   useAdScreenController((redraw) => {

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import type { StoredCatalog } from '../core/stored_catalog';
 
 // Missing and null read alike for every optional key.
 const absentOr = <T extends z.ZodType>(schema: T) => schema.nullish().transform((v) => v ?? undefined);
@@ -56,8 +57,7 @@ export class GalleryReadError extends Error {
   name = 'GalleryReadError';
 }
 
-/** The stored catalog as the store hands it over: a plain object, or a Map when it keeps member order. */
-export type StoredCatalog = Record<string, unknown> | ReadonlyMap<string, unknown>;
+export type { StoredCatalog };
 
 function catalogEntries(catalog: StoredCatalog): Iterable<[string, unknown]> {
   return catalog instanceof Map ? catalog.entries() : Object.entries(catalog);

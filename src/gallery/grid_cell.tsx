@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { colors } from '../shell/theme';
+import { colors } from '../core/theme';
 import type { GenItem } from './gen_item';
 import { GLYPHS, NewBadge, RingGlyph } from './icons';
 import { openResult, tapItem } from './item_helpers';

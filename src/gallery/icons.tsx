@@ -1,8 +1,8 @@
 import React from 'react';
 import { Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors } from '../shell/theme';
-import { AppText } from '../shell/ui';
+import { colors } from '../core/theme';
+import { AppText } from '../core/ui';
 
 // Plain symbols stand in for an icon font; the text variation selector keeps "⚠" from turning into an emoji.
 export const GLYPHS = {

@@ -1,5 +1,5 @@
-import type { RootParamList } from '../shell/route_params';
-import { push } from '../shell/routes';
+import type { RootParamList } from '../core/route_params';
+import { push } from '../core/routes';
 import type { GenItem } from './gen_item';
 
 /** The image-cache key of the item's gallery picture; a thumbnail never shares the full picture's key. */

@@ -1,7 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { colors } from '../shell/theme';
+import { colors } from '../core/theme';
 import type { GenItem } from './gen_item';
 import { GLYPHS, Glyph, RingGlyph } from './icons';
 import { makeCacheKey } from './item_helpers';

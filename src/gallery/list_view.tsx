@@ -2,9 +2,9 @@ import { FlashList } from '@shopify/flash-list';
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { log } from '../shell/log';
-import { colors, typeScale } from '../shell/theme';
-import { AppText } from '../shell/ui';
+import { log } from '../core/log';
+import { colors, typeScale } from '../core/theme';
+import { AppText } from '../core/ui';
 import type { GenItem } from './gen_item';
 import { NewBadge } from './icons';
 import { formatCreatedAt, itemKey, openResult, tapItem } from './item_helpers';

@@ -1,7 +1,7 @@
 import { type ApiClient, deleteItems, getItems, newClient } from '../api';
-import { downloadStylesJson } from '../catalog/styles';
-import { log, textOf } from '../shell/log';
+import { log, textOf } from '../core/log';
 import { type GenItem, type StoredCatalog, readGenItems } from './gen_item';
+import { readStoredCatalog } from '../core/stored_catalog';
 
 /** The gallery screen's state; it lives as long as the screen. */
 export interface GalleryState {
@@ -25,7 +25,7 @@ export interface GalleryDeps {
   downloadStylesJson: () => Promise<StoredCatalog>;
 }
 
-export const serviceDeps: GalleryDeps = { newClient, downloadStylesJson };
+export const serviceDeps: GalleryDeps = { newClient, downloadStylesJson: readStoredCatalog };
 
 /**
  * Yields the list to show; reads and writes `state` (the kept list and the delete request).

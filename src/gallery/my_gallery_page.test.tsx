@@ -2,8 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import { uploadStylesJson } from '../catalog/styles';
-import { stackRoutes } from '../shell/routes';
-import { overrideSettings } from '../shell/settings';
+import { stackRoutes } from '../core/routes';
+import { overrideSettings } from '../core/settings';
 import { type ScriptedServer, startScriptedServer } from '../../test/scripted_server';
 import { renderStack, settle, stackNames } from '../../test/test_utils';
 import { logLines as lines } from '../../test/log_capture';
@@ -48,7 +48,7 @@ async function openGallery(...answers: Parameters<ScriptedServer['on']>[1][]) {
 const loaded = () => waitFor(() => expect(screen.queryByLabelText('Loading gallery')).toBeNull());
 
 // The home route below stays out of these tests: only the gallery's own requests are counted.
-jest.mock('../shell/my_home_page', () => ({ MyHomePage: () => null }));
+jest.mock('../app/my_home_page', () => ({ MyHomePage: () => null }));
 
 test('opens in the grid, switches to the list and back without asking the service again', async () => {
   await openGallery({

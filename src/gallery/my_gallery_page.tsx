@@ -3,12 +3,12 @@ import React, { useEffect, useReducer, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { DEFAULT_DIALOG_MESSAGE } from '../shell/dialog';
-import { flushSync } from '../shell/flush_sync';
-import { log } from '../shell/log';
-import type { RootParamList } from '../shell/route_params';
-import { colors } from '../shell/theme';
-import { AppBar, AppText, CenteredProgress, coveredProps } from '../shell/ui';
+import { DEFAULT_DIALOG_MESSAGE } from '../core/dialog';
+import { flushSync } from '../core/flush_sync';
+import { log } from '../core/log';
+import type { RootParamList } from '../core/route_params';
+import { colors } from '../core/theme';
+import { AppBar, AppText, CenteredProgress, coveredProps } from '../core/ui';
 import { GridView } from './grid_view';
 import { GLYPHS, Glyph, RingGlyph, TrashIcon } from './icons';
 import type { GenItem } from './gen_item';

@@ -3,8 +3,8 @@ import { imageCache } from '../platform/image_cache';
 import { photoLibrary } from '../platform/photo_library';
 import { shareSheet } from '../platform/share_sheet';
 import type { ImageCachePort, PhotoLibraryPort, ShareSheetPort } from '../platform/types';
-import { log, textOf } from '../shell/log';
-import { Settings } from '../shell/settings';
+import { log, textOf } from '../core/log';
+import { Settings } from '../core/settings';
 
 export const SAVED_MESSAGE = 'The image is saved to Photo successfully!';
 export const SHARE_SUBJECT = 'My creative image';

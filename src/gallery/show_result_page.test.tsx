@@ -1,15 +1,15 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { failSaves, savedImages } from '../platform/__fakes__/photo_library';
-import { MyHomePageArguments, PromptRequest } from '../shell/prompt_request';
-import type { RootParamList } from '../shell/route_params';
-import { stackRoutes } from '../shell/routes';
-import { overrideSettings } from '../shell/settings';
+import { MyHomePageArguments, PromptRequest } from '../core/prompt_request';
+import type { RootParamList } from '../core/route_params';
+import { stackRoutes } from '../core/routes';
+import { overrideSettings } from '../core/settings';
 import { type ScriptedServer, startScriptedServer } from '../../test/scripted_server';
 import { renderStack, settle, stackNames } from '../../test/test_utils';
 
 // Screens below the result screen stay quiet: only its own requests are counted.
-jest.mock('../shell/my_home_page', () => ({ MyHomePage: () => null }));
+jest.mock('../app/my_home_page', () => ({ MyHomePage: () => null }));
 jest.mock('./my_gallery_page', () => ({ MyGalleryPage: () => null }));
 jest.mock('../generation/show_gen_page', () => ({ ShowGenPage: () => null }));
 

@@ -4,12 +4,12 @@ import React, { useEffect, useReducer, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { showInfoDialog } from '../shell/dialog';
-import { MyHomePageArguments } from '../shell/prompt_request';
-import type { RootParamList } from '../shell/route_params';
-import { type Context, close, push, restartHome, topRoute } from '../shell/routes';
-import { colors, typeScale } from '../shell/theme';
-import { AppBar, AppText, coveredProps, RaisedButton, TextButton } from '../shell/ui';
+import { showInfoDialog } from '../core/dialog';
+import { MyHomePageArguments } from '../core/prompt_request';
+import type { RootParamList } from '../core/route_params';
+import { type Context, close, push, restartHome, topRoute } from '../core/routes';
+import { colors, typeScale } from '../core/theme';
+import { AppBar, AppText, coveredProps, RaisedButton, TextButton } from '../core/ui';
 import { ResultController, SAVED_MESSAGE, platformDeps } from './show_result_logic';
 
 /** The info dialog with its default texts, whose "OK" closes it. */

@@ -11,9 +11,9 @@ import {
 } from 'react-native';
 
 import type { AnalyticsPort } from '../platform/types';
-import { followCovered, isTopRoute, type Context } from '../shell/routes';
-import { typeScale } from '../shell/theme';
-import { AppText, raisedSurface } from '../shell/ui';
+import { followCovered, isTopRoute, type Context } from '../core/routes';
+import { typeScale } from '../core/theme';
+import { AppText, raisedSurface } from '../core/ui';
 
 export const STRIP_HEIGHT = 35;
 export const PAGE_FRACTION = 0.6;

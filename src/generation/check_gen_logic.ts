@@ -1,5 +1,5 @@
 import { GenStatusAnswer, answerText, decode } from '../api';
-import { log } from '../shell/log';
+import { log } from '../core/log';
 import type { NotificationSettings } from '../platform/types';
 
 export const CHECK_WAIT_MS = 500;

@@ -3,9 +3,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderStack, settle, stackNames } from '../../test/test_utils';
 import { startScriptedServer, type ScriptedServer } from '../../test/scripted_server';
 import { pushFake } from '../platform/__fakes__';
-import { PromptRequest } from '../shell/prompt_request';
-import { navigationRef, stackRoutes } from '../shell/routes';
-import { overrideSettings } from '../shell/settings';
+import { PromptRequest } from '../core/prompt_request';
+import { navigationRef, stackRoutes } from '../core/routes';
+import { overrideSettings } from '../core/settings';
 import { NOTIFY_TEXT } from './check_gen_page';
 import { logLines as lines } from '../../test/log_capture';
 

@@ -3,12 +3,12 @@ import React, { useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import { newClient } from '../api';
-import { push as pushPort } from '../platform/push';
-import { DialogFrame, dialogText } from '../shell/dialog_views';
-import { log } from '../shell/log';
-import type { RootParamList } from '../shell/route_params';
-import { afterEvent, findRoute, moveToMyGalleryPage, push, replaceRoute } from '../shell/routes';
-import { CenteredProgress, TextButton } from '../shell/ui';
+import { push as pushPort } from '../platform/push_messaging';
+import { DialogFrame, dialogText } from '../core/dialog_views';
+import { log } from '../core/log';
+import type { RootParamList } from '../core/route_params';
+import { afterEvent, findRoute, moveToMyGalleryPage, push, replaceRoute } from '../core/routes';
+import { CenteredProgress, TextButton } from '../core/ui';
 import { checkGen, runNotifyFlow, type CheckOutcome } from './check_gen_logic';
 
 export const NOTIFY_TEXT =

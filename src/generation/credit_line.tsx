@@ -1,8 +1,8 @@
 import React from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { typeScale } from '../shell/theme';
-import { AppText, TextButton } from '../shell/ui';
+import { typeScale } from '../core/theme';
+import { AppText, TextButton } from '../core/ui';
 
 const EARN_MORE_COLOR = '#CF308E';
 

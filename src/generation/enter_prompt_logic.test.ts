@@ -1,6 +1,6 @@
 import { ApiError } from '../api';
-import { creditChanged, emitEvent, resetEventRegistry } from '../shell/events';
-import { PromptRequest } from '../shell/prompt_request';
+import { creditChanged, emitEvent, resetEventRegistry } from '../core/events';
+import { PromptRequest } from '../core/prompt_request';
 import { EnterPromptLogic, type EnterPromptDeps } from './enter_prompt_logic';
 import { logLines as lines } from '../../test/log_capture';
 beforeEach(() => {

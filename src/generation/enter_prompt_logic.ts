@@ -1,6 +1,6 @@
-import { bind, creditChanged, registerEvent, unregisterEvent } from '../shell/events';
-import { log } from '../shell/log';
-import { PromptRequest } from '../shell/prompt_request';
+import { bind, creditChanged, registerEvent, unregisterEvent } from '../core/events';
+import { log } from '../core/log';
+import { PromptRequest } from '../core/prompt_request';
 
 export const NOTIFY_POLL_MS = 5_000;
 export const NOTIFY_AFTER_ANNOUNCEMENT_MS = 180_000;

@@ -2,11 +2,11 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { renderStack, settle, stackNames } from '../../test/test_utils';
 import { startScriptedServer, type ScriptedServer } from '../../test/scripted_server';
-import { resetEventRegistry } from '../shell/events';
-import { MyHomePageArguments, type PromptRequest } from '../shell/prompt_request';
-import { resetPushForTest } from '../shell/push';
-import { navigationRef, stackRoutes } from '../shell/routes';
-import { overrideSettings } from '../shell/settings';
+import { resetEventRegistry } from '../core/events';
+import { MyHomePageArguments, type PromptRequest } from '../core/prompt_request';
+import { resetPushForTest } from '../app/user_registration';
+import { navigationRef, stackRoutes } from '../core/routes';
+import { overrideSettings } from '../core/settings';
 import { logLines as lines } from '../../test/log_capture';
 
 let server: ScriptedServer;

@@ -2,25 +2,25 @@ import React, { useEffect, useReducer, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { getMe, getNotify, getSuggestions, newClient } from '../api';
-import { appAnalytics } from '../shell/analytics';
-import type { PromptRequest } from '../shell/prompt_request';
-import { showGeneratedDialog } from '../shell/push';
-import type { Context } from '../shell/routes';
+import { appAnalytics } from '../platform/app_analytics';
+import type { PromptRequest } from '../core/prompt_request';
+import { showGeneratedDialog } from '../core/dialog_views';
+import type { Context } from '../core/routes';
 import {
   isTopRoute,
   moveToEarnCreditPage,
   moveToMyGalleryPage,
   push,
   showEarnCreditsDialog,
-} from '../shell/routes';
-import { Settings } from '../shell/settings';
-import { colors } from '../shell/theme';
-import { appBarStyle, AppText, TextButton } from '../shell/ui';
-import { AnimatedNimbrel } from './animated_nimbrel';
+} from '../core/routes';
+import { Settings } from '../core/settings';
+import { colors } from '../core/theme';
+import { appBarStyle, AppText, TextButton } from '../core/ui';
+import { AnimatedNimbrel } from '../core/ui/animated_nimbrel';
 import { CreditLine } from './credit_line';
 import { CarouselSuggestions } from './carousel_suggestions';
 import { EnterPromptLogic } from './enter_prompt_logic';
-import { PromptTextField, usePromptController } from './prompt_text_field';
+import { PromptTextField, usePromptController } from '../core/ui/prompt_text_field';
 
 export interface EnterPromptPageProps {
   promptRequest?: PromptRequest;

@@ -2,9 +2,9 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { startService, type RunningService } from '../../service/src/server';
 import { renderStack, settle, stackNames } from '../../test/test_utils';
-import { bind, creditChanged, registerEvent, resetEventRegistry } from '../shell/events';
-import { PromptRequest } from '../shell/prompt_request';
-import { overrideSettings } from '../shell/settings';
+import { bind, creditChanged, registerEvent, resetEventRegistry } from '../core/events';
+import { PromptRequest } from '../core/prompt_request';
+import { overrideSettings } from '../core/settings';
 import { logLines as lines } from '../../test/log_capture';
 
 let service: RunningService;

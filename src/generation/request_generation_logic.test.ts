@@ -1,5 +1,5 @@
 import { ApiError } from '../api';
-import { PromptRequest } from '../shell/prompt_request';
+import { PromptRequest } from '../core/prompt_request';
 import { genRequestBody, requestGeneration, type NextScreen } from './request_generation_logic';
 import { logLines as lines } from '../../test/log_capture';
 

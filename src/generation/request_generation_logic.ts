@@ -1,7 +1,7 @@
 import type { GenRequestBody } from '../api';
 import { GenAnswer, answerText, decode, serviceDetail } from '../api';
-import { log } from '../shell/log';
-import type { PromptRequest } from '../shell/prompt_request';
+import { log } from '../core/log';
+import type { PromptRequest } from '../core/prompt_request';
 
 const WithCredits = GenAnswer.pick({ gen_id: true, credits: true });
 const WithShowAds = GenAnswer.pick({ gen_id: true, show_ads: true });

@@ -2,10 +2,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderStack, settle, stackNames } from '../../test/test_utils';
 import { startScriptedServer, type ScriptedServer } from '../../test/scripted_server';
-import { bind, creditChanged, registerEvent, resetEventRegistry } from '../shell/events';
-import { PromptRequest } from '../shell/prompt_request';
-import { navigationRef, stackRoutes } from '../shell/routes';
-import { overrideSettings } from '../shell/settings';
+import { bind, creditChanged, registerEvent, resetEventRegistry } from '../core/events';
+import { PromptRequest } from '../core/prompt_request';
+import { navigationRef, stackRoutes } from '../core/routes';
+import { overrideSettings } from '../core/settings';
 
 let server: ScriptedServer;
 beforeEach(async () => {

@@ -3,14 +3,14 @@ import React, { useEffect, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { newClient } from '../api';
-import { showInfoDialog } from '../shell/dialog';
-import { creditChanged, emitEvent } from '../shell/events';
-import type { RootParamList } from '../shell/route_params';
-import { afterEvent, close, closeRoutes, findRoute, replaceRoute, topRoute } from '../shell/routes';
-import { Settings } from '../shell/settings';
-import { colors, fonts } from '../shell/theme';
-import { AppText } from '../shell/ui';
-import { AnimatedNimbrel } from './animated_nimbrel';
+import { showInfoDialog } from '../core/dialog';
+import { creditChanged, emitEvent } from '../core/events';
+import type { RootParamList } from '../core/route_params';
+import { afterEvent, close, closeRoutes, findRoute, replaceRoute, topRoute } from '../core/routes';
+import { Settings } from '../core/settings';
+import { colors, fonts } from '../core/theme';
+import { AppText } from '../core/ui';
+import { AnimatedNimbrel } from '../core/ui/animated_nimbrel';
 import { requestGeneration } from './request_generation_logic';
 
 export function RequestGenerationPage({

@@ -1,7 +1,7 @@
 import { ApiError } from '../api';
 import type { ImpactStyle, ShareContent } from '../platform/types';
-import { creditChanged, emitEvent, resetEventRegistry } from '../shell/events';
-import type { MyHomePageArguments } from '../shell/prompt_request';
+import { creditChanged, emitEvent, resetEventRegistry } from '../core/events';
+import type { MyHomePageArguments } from '../core/prompt_request';
 import { ShowGenLogic, type ShowGenDeps } from './show_gen_logic';
 import { logLines as lines } from '../../test/log_capture';
 beforeEach(() => {

@@ -1,9 +1,9 @@
 import { GenItemAnswer, answerText, decode } from '../api';
 import type { ImpactStyle, SavedImage, ShareContent } from '../platform/types';
-import { bind, creditChanged, registerEvent, unregisterEvent } from '../shell/events';
-import { log, textOf } from '../shell/log';
-import { MyHomePageArguments } from '../shell/prompt_request';
-import { afterEvent } from '../shell/routes';
+import { bind, creditChanged, registerEvent, unregisterEvent } from '../core/events';
+import { log, textOf } from '../core/log';
+import { MyHomePageArguments } from '../core/prompt_request';
+import { afterEvent } from '../core/routes';
 import { SHARE_SUBJECT, shareText } from './share_text';
 
 export const POLL_WAIT_MS = 500;

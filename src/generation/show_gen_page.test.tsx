@@ -3,9 +3,9 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { renderStack, settle, stackNames } from '../../test/test_utils';
 import { startScriptedServer, type ScriptedServer } from '../../test/scripted_server';
 import { hapticsFake, imageCacheFake, photoLibraryFake, shareSheetFake } from '../platform/__fakes__';
-import { PromptRequest } from '../shell/prompt_request';
-import { stackRoutes } from '../shell/routes';
-import { overrideSettings } from '../shell/settings';
+import { PromptRequest } from '../core/prompt_request';
+import { stackRoutes } from '../core/routes';
+import { overrideSettings } from '../core/settings';
 import { SAVED_TEXT } from './show_gen_page';
 import { logLines as lines } from '../../test/log_capture';
 

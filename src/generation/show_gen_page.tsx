@@ -9,9 +9,9 @@ import { haptics } from '../platform/haptics';
 import { imageCache } from '../platform/image_cache';
 import { photoLibrary } from '../platform/photo_library';
 import { shareSheet } from '../platform/share_sheet';
-import { showInfoDialog } from '../shell/dialog';
-import type { RootParamList } from '../shell/route_params';
-import type { Context } from '../shell/routes';
+import { showInfoDialog } from '../core/dialog';
+import type { RootParamList } from '../core/route_params';
+import type { Context } from '../core/routes';
 import {
   close,
   moveToEarnCreditPage,
@@ -21,10 +21,10 @@ import {
   restartHome,
   showEarnCreditsDialog,
   topRoute,
-} from '../shell/routes';
-import { Settings } from '../shell/settings';
-import { colors, typeScale } from '../shell/theme';
-import { appBarStyle, AppText, coveredProps, RaisedButton, TextButton } from '../shell/ui';
+} from '../core/routes';
+import { Settings } from '../core/settings';
+import { colors, typeScale } from '../core/theme';
+import { appBarStyle, AppText, coveredProps, RaisedButton, TextButton } from '../core/ui';
 import { CreditLine } from './credit_line';
 import { ShowGenLogic, type PollPass } from './show_gen_logic';
 

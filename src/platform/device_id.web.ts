@@ -1,6 +1,9 @@
 import type { DeviceIdPort } from './types';
 
-const KEY = 'dreamer.device_id';
+/** Where the web build keeps its device id; tests and benchmarks pose as a device through it. */
+export const DEVICE_ID_STORAGE_KEY = 'nimbrel.device_id';
+// Builds before the app had one name kept the id here; it is carried over, or the gallery would be lost.
+const OLD_KEY = 'dreamer.device_id';
 
 // Kept for the session when storage is blocked (private windows), so the id stays stable at least until reload.
 let sessionId: string | undefined;
@@ -17,10 +20,11 @@ function newId(): string {
 export const deviceId: DeviceIdPort = {
   async getPlatformDeviceId() {
     try {
-      let id = localStorage.getItem(KEY);
+      let id = localStorage.getItem(DEVICE_ID_STORAGE_KEY);
       if (!id) {
-        id = newId();
-        localStorage.setItem(KEY, id);
+        id = localStorage.getItem(OLD_KEY) || newId();
+        localStorage.setItem(DEVICE_ID_STORAGE_KEY, id);
+        localStorage.removeItem(OLD_KEY);
       }
       return id;
     } catch {

@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import { DefaultFirebaseOptions, UnsupportedPlatformError } from '../shell/firebase_options';
+import { DefaultFirebaseOptions, UnsupportedPlatformError } from '../core/firebase_options';
 import type { FirebasePort } from './types';
 
 test.each(['android', 'ios'])('%s has a complete set of options', (platform) => {

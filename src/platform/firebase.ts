@@ -1,6 +1,6 @@
 import { getApps, initializeApp } from '@react-native-firebase/app';
 
-import { DefaultFirebaseOptions } from '../shell/firebase_options';
+import { DefaultFirebaseOptions } from '../core/firebase_options';
 import type { FirebasePort } from './types';
 
 const DEFAULT_APP = '[DEFAULT]';

@@ -1,5 +1,5 @@
 import { pushFake } from './__fakes__';
-import { push } from './push';
+import { push } from './push_messaging';
 import { toPushMessage } from './push_message';
 import type { PushMessage } from './types';
 

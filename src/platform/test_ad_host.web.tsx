@@ -1,8 +1,8 @@
 import React, { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { colors } from '../shell/theme';
-import { AppText, RaisedButton } from '../shell/ui';
+import { colors } from '../core/theme';
+import { AppText, RaisedButton } from '../core/ui';
 import { testAdOverlay } from './ads.web';
 
 /** Draws the browser's test ad above everything else while one is shown. */

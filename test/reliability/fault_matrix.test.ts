@@ -22,9 +22,9 @@ import { imageCache } from '../../src/platform/image_cache';
 import { shareSheet } from '../../src/platform/share_sheet';
 import { tracking } from '../../src/platform/tracking';
 import { isImageBytes } from '../../src/platform/image_type';
-import { resetEventRegistry } from '../../src/shell/events';
-import { PromptRequest } from '../../src/shell/prompt_request';
-import { overrideSettings } from '../../src/shell/settings';
+import { resetEventRegistry } from '../../src/core/events';
+import { PromptRequest } from '../../src/core/prompt_request';
+import { overrideSettings } from '../../src/core/settings';
 import { FAULTS, FLOWS, MATRIX, faultOf, type Flow, type MatrixRow, type Observed } from '../fault_matrix';
 import {
   addFault,

@@ -10,7 +10,7 @@ import { assetBundle } from '../../src/platform/asset_bundle';
 import { documentsRoot } from '../../src/platform/__fakes__/documents';
 import { isImageBytes } from '../../src/platform/image_type';
 import type * as DocumentsModule from '../../src/platform/documents';
-import { overrideSettings } from '../../src/shell/settings';
+import { overrideSettings } from '../../src/core/settings';
 import { ScriptedServer } from '../scripted_server';
 import { realSleep } from './service_helpers';
 import { logLines as lines } from '../log_capture';

@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import nodePath from 'node:path';
 import { promisify } from 'node:util';
 
-import { SettingsError, checkApiUrl } from '../../src/shell/settings';
+import { SettingsError, checkApiUrl } from '../../src/core/settings';
 
 test.each([
   ['https://api.example.com:8000', true],

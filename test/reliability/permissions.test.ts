@@ -4,11 +4,11 @@ import { WatchAdsController } from '../../src/credits/watch_ads_logic';
 import { runNotifyFlow } from '../../src/generation/check_gen_logic';
 import { ads } from '../../src/platform/ads';
 import { adsFake, photoLibraryFake, pushFake, trackingFake } from '../../src/platform/__fakes__';
-import { push } from '../../src/platform/push';
+import { push } from '../../src/platform/push_messaging';
 import type * as PhotoLibraryModule from '../../src/platform/photo_library';
 import { tracking } from '../../src/platform/tracking';
 import type { AdsPort, TrackingPort } from '../../src/platform/types';
-import { overrideSettings } from '../../src/shell/settings';
+import { overrideSettings } from '../../src/core/settings';
 import { renderStack, settle, stackNames } from '../test_utils';
 import { bootService } from './service_helpers';
 

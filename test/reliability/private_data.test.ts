@@ -23,16 +23,16 @@ import { assetBundle } from '../../src/platform/asset_bundle';
 import { deviceIdFake, pushFake } from '../../src/platform/__fakes__';
 import { imageCache } from '../../src/platform/image_cache';
 import { photoLibrary } from '../../src/platform/photo_library';
-import { push } from '../../src/platform/push';
+import { push } from '../../src/platform/push_messaging';
 import { shareSheet } from '../../src/platform/share_sheet';
 import { tracking } from '../../src/platform/tracking';
-import { DefaultFirebaseOptions } from '../../src/shell/firebase_options';
-import type * as LogModule from '../../src/shell/log';
-import { setLogSink } from '../../src/shell/log';
-import { main } from '../../src/shell/main';
-import { PromptRequest } from '../../src/shell/prompt_request';
-import { setupUser } from '../../src/shell/push';
-import { Settings, overrideSettings } from '../../src/shell/settings';
+import { DefaultFirebaseOptions } from '../../src/core/firebase_options';
+import type * as LogModule from '../../src/core/log';
+import { setLogSink } from '../../src/core/log';
+import { main } from '../../src/app/main';
+import { PromptRequest } from '../../src/core/prompt_request';
+import { setupUser } from '../../src/app/user_registration';
+import { Settings, overrideSettings } from '../../src/core/settings';
 import { bootService, realSleep, until } from './service_helpers';
 
 const PUSH_TOKEN = 'fcm-token-0f1e2d3c4b5a69788796a5b4c3d2e1f0';
@@ -259,8 +259,8 @@ test('a key the build supplies prints masked in every log line', () => {
   const printed: string[] = [];
   try {
     jest.isolateModules(() => {
-      const isolatedLog = jest.requireActual<typeof LogModule>('../../src/shell/log');
-      jest.requireActual('../../src/shell/firebase_options');
+      const isolatedLog = jest.requireActual<typeof LogModule>('../../src/core/log');
+      jest.requireActual('../../src/core/firebase_options');
       isolatedLog.setLogSink((line) => printed.push(line));
       isolatedLog.log(`options=${JSON.stringify({ apiKey: key })}`);
     });

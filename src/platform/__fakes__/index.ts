@@ -7,7 +7,7 @@ import { resetFirebase } from './firebase';
 import { resetHaptics } from './haptics';
 import { resetImageCache } from './image_cache';
 import { resetPhotoLibrary } from './photo_library';
-import { resetPush } from './push';
+import { resetPush } from './push_messaging';
 import { resetShareSheet } from './share_sheet';
 import { resetTracking } from './tracking';
 
@@ -20,7 +20,7 @@ export * as firebaseFake from './firebase';
 export * as hapticsFake from './haptics';
 export * as imageCacheFake from './image_cache';
 export * as photoLibraryFake from './photo_library';
-export * as pushFake from './push';
+export * as pushFake from './push_messaging';
 export * as shareSheetFake from './share_sheet';
 export * as trackingFake from './tracking';
 

@@ -11,7 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { colors, fonts } from './theme';
+import { colors, fonts } from '../theme';
 
 /** Text in the app's typeface; every text of the app goes through it. */
 export function AppText({ style, bold, ...rest }: TextProps & { bold?: boolean }) {

@@ -1,12 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { analyticsCalls } from '../platform/__fakes__/analytics';
-import { emit, setToken } from '../platform/__fakes__/push';
+import { emit, setToken } from '../platform/__fakes__/push_messaging';
 import { startScriptedServer, type ScriptedServer } from '../../test/scripted_server';
 import { renderStack, settle, stackNames } from '../../test/test_utils';
-import { resetPushForTest, setupUser } from './push';
-import { push, stackRoutes, topRoute } from './routes';
-import { overrideSettings } from './settings';
+import { resetPushForTest, setupUser } from './user_registration';
+import { push, stackRoutes, topRoute } from '../core/routes';
+import { overrideSettings } from '../core/settings';
 import { logLines as lines } from '../../test/log_capture';
 
 // The gallery the dialog leads to belongs to another part of the app; a stand-in keeps these tests

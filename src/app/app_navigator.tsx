@@ -13,10 +13,9 @@ import { FullScreenImagePage, ShowResultPage } from '../gallery/show_result_page
 import { CheckGen, NotifyDialog } from '../generation/check_gen_page';
 import { RequestGenerationPage } from '../generation/request_generation_page';
 import { ShowGenPage } from '../generation/show_gen_page';
-import { EarnCreditsDialog, InfoDialog } from './dialog_views';
+import { EarnCreditsDialog, GeneratedDialog, InfoDialog } from '../core/dialog_views';
 import { MyHomePage } from './my_home_page';
-import { GeneratedDialog } from './push';
-import type { RootParamList } from './route_params';
+import type { RootParamList } from '../core/route_params';
 
 const Stack = createNativeStackNavigator<RootParamList>();
 

@@ -1,5 +1,5 @@
-import { log } from '../shell/log';
-import { Settings } from '../shell/settings';
+import { log } from '../core/log';
+import { Settings } from '../core/settings';
 import { toPushMessage } from './push_message';
 import type { PushMessage, PushPort } from './types';
 

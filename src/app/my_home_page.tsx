@@ -3,10 +3,10 @@ import React, { useEffect } from 'react';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { EnterPromptPage } from '../generation/enter_prompt_page';
-import { log } from './log';
-import { PromptRequest } from './prompt_request';
-import { setupUser } from './push';
-import type { RootParamList } from './route_params';
+import { log } from '../core/log';
+import { PromptRequest } from '../core/prompt_request';
+import { setupUser } from './user_registration';
+import type { RootParamList } from '../core/route_params';
 
 export function MyHomePage({ route }: NativeStackScreenProps<RootParamList, '/home'>) {
   log('Building MyHomePage ...');

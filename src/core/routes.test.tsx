@@ -16,7 +16,7 @@ import { logLines as lines } from '../../test/log_capture';
 
 // The screens on the stack belong to other parts of the app and start loads of their own; inert
 // stand-ins keep these tests about moving between them.
-jest.mock('./my_home_page', () => ({ MyHomePage: () => null }));
+jest.mock('../app/my_home_page', () => ({ MyHomePage: () => null }));
 jest.mock('../catalog/pick_style_page', () => ({ PickStylesPage: () => null }));
 jest.mock('../generation/request_generation_page', () => ({ RequestGenerationPage: () => null }));
 jest.mock('../generation/show_gen_page', () => ({ ShowGenPage: () => null }));

@@ -21,8 +21,8 @@ export class UnsupportedPlatformError extends Error {
 // Written out in full so that Expo inlines them.
 const shared = {
   messagingSenderId: process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID || '000000000000',
-  projectId: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID || 'dreamer-placeholder',
-  storageBucket: process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET || 'dreamer-placeholder.appspot.com',
+  projectId: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID || 'nimbrel-placeholder',
+  storageBucket: process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET || 'nimbrel-placeholder.appspot.com',
 };
 
 const android: FirebaseOptions = {

@@ -1,9 +1,9 @@
 import React, { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { followCovered, isCovered, type Context } from '../shell/routes';
+import { followCovered, isCovered, type Context } from '../routes';
 
-const NIMBREL = require('../../assets/ai-nimbrel.png');
+const NIMBREL = require('../../../assets/ai-nimbrel.png');
 
 export const FADE_MS = 3000;
 /** The standard "ease" timing curve. */

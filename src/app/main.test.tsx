@@ -1,9 +1,9 @@
 import { adsInitializeCalls } from '../platform/__fakes__/ads';
 import { failFirebaseInitialize, firebaseInitializeCount } from '../platform/__fakes__/firebase';
-import { setLogSink } from './log';
+import { setLogSink } from '../core/log';
 import { main } from './main';
-import { overrideSettings } from './settings';
-import { installUncaughtErrorHandler, type ErrorUtilsLike } from './uncaught';
+import { overrideSettings } from '../core/settings';
+import { installUncaughtErrorHandler, type ErrorUtilsLike } from '../core/uncaught';
 
 afterEach(() => overrideSettings());
 

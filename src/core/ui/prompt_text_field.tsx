@@ -10,9 +10,9 @@ import {
   type TextInputContentSizeChangeEventData,
 } from 'react-native';
 
-import { log } from '../shell/log';
-import { colors, fonts, typeScale } from '../shell/theme';
-import { AppText } from '../shell/ui';
+import { log } from '../log';
+import { colors, fonts, typeScale } from '../theme';
+import { AppText } from '.';
 
 export interface Selection {
   start: number;

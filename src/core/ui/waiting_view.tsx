@@ -1,9 +1,9 @@
 import React from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { AnimatedNimbrel } from '../generation/animated_nimbrel';
-import { colors, fonts } from '../shell/theme';
-import { AppText } from '../shell/ui';
+import { AnimatedNimbrel } from './animated_nimbrel';
+import { colors, fonts } from '../theme';
+import { AppText } from '.';
 
 /** The ad screens' body: the mascot, a waiting text and a progress indicator, evenly spaced. */
 export function WaitingView({ testID, text }: { testID: string; text: string }) {

@@ -6,7 +6,7 @@ import { emitEvent, creditChanged } from './events';
 import { DEFAULT_DIALOG_MESSAGE, DEFAULT_DIALOG_TITLE } from './dialog';
 import { log } from './log';
 import type { RootParamList } from './route_params';
-import { close, isTopRoute, pop, push } from './routes';
+import { close, findRoute, isTopRoute, moveToMyGalleryPage, pop, push, type Context } from './routes';
 import { colors, typeScale } from './theme';
 import { AppText, TextButton } from './ui';
 
@@ -111,3 +111,28 @@ const styles = StyleSheet.create({
   card: { backgroundColor: colors.dialog, padding: 24, minWidth: 280, maxWidth: 560, width: '100%' },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8 },
 });
+
+/** Shows the "art is ready" dialog when the route holding `context` is on top; drops it otherwise. */
+export function showGeneratedDialog(context: Context): void {
+  if (!findRoute(context)) return;
+  if (!isTopRoute(context)) return;
+  push('generated_dialog');
+}
+
+export function GeneratedDialog({ route }: NativeStackScreenProps<RootParamList, 'generated_dialog'>) {
+  return (
+    <DialogFrame
+      testID="generated_dialog"
+      routeKey={route.key}
+      radius={28}
+      actions={
+        <>
+          <TextButton label="Not now" fontSize={25} onPress={() => close(route.key)} />
+          <TextButton label="OK" fontSize={25} onPress={() => moveToMyGalleryPage(route.key)} />
+        </>
+      }
+    >
+      {dialogText('Your art is ready!\nTap to view it in the gallery.')}
+    </DialogFrame>
+  );
+}

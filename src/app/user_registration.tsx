@@ -1,16 +1,10 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React from 'react';
-
 import { newClient, postUser } from '../api';
-import { push as pushPort } from '../platform/push';
+import { push as pushPort } from '../platform/push_messaging';
 import type { PushMessage } from '../platform/types';
-import { appAnalytics } from './analytics';
-import { DialogFrame, dialogText } from './dialog_views';
-import { log, textOf } from './log';
-import type { RootParamList } from './route_params';
-import type { Context } from './routes';
-import { close, findRoute, isTopRoute, moveToMyGalleryPage, push } from './routes';
-import { TextButton } from './ui';
+import { appAnalytics } from '../platform/app_analytics';
+import { showGeneratedDialog } from '../core/dialog_views';
+import { log, textOf } from '../core/log';
+import type { Context } from '../core/routes';
 
 // One subscription for the process, bound to the newest home route: however often the home route
 // is built, one message leads to at most one dialog.
@@ -45,31 +39,6 @@ export async function setupUser(context: Context): Promise<void> {
   if (analytics)
     void analytics.setUserId(userId).catch((error) => log(`Failed to set analytics user id: ${error}`));
   log(`Updated user with id=${userId}`);
-}
-
-/** Shows the "art is ready" dialog when the route holding `context` is on top; drops it otherwise. */
-export function showGeneratedDialog(context: Context): void {
-  if (!findRoute(context)) return;
-  if (!isTopRoute(context)) return;
-  push('generated_dialog');
-}
-
-export function GeneratedDialog({ route }: NativeStackScreenProps<RootParamList, 'generated_dialog'>) {
-  return (
-    <DialogFrame
-      testID="generated_dialog"
-      routeKey={route.key}
-      radius={28}
-      actions={
-        <>
-          <TextButton label="Not now" fontSize={25} onPress={() => close(route.key)} />
-          <TextButton label="OK" fontSize={25} onPress={() => moveToMyGalleryPage(route.key)} />
-        </>
-      }
-    >
-      {dialogText('Your art is ready!\nTap to view it in the gallery.')}
-    </DialogFrame>
-  );
 }
 
 /** Forgets the subscription, for tests. */

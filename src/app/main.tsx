@@ -11,13 +11,19 @@ import { ads } from '../platform/ads';
 import { firebase } from '../platform/firebase';
 import { TestAdHost } from '../platform/test_ad_host';
 import { AppNavigator } from './app_navigator';
-import { log } from './log';
-import { navigationRef } from './routes';
-import { installUncaughtErrorHandler } from './uncaught';
-import { Settings } from './settings';
-import { navigationTheme } from './theme';
+import { log } from '../core/log';
+import { navigationRef } from '../core/routes';
+import { installUncaughtErrorHandler } from '../core/uncaught';
+import { Settings, setDeviceIdSource } from '../core/settings';
+import { getPlatformDeviceId } from '../platform/device_id';
+import { navigationTheme } from '../core/theme';
+import { downloadStylesJson } from '../catalog/styles';
+import { setStoredCatalogReader } from '../core/stored_catalog';
 
 // The one PromptRequest of a flow travels by reference in route params, on purpose.
+setDeviceIdSource(getPlatformDeviceId);
+setStoredCatalogReader(downloadStylesJson);
+
 LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
 
 const linking = {

@@ -1,4 +1,3 @@
-import { getPlatformDeviceId } from '../platform/device_id';
 import { addLogSecret, log } from './log';
 
 /** The build's setting texts; every one may be missing. */
@@ -32,7 +31,7 @@ export const TEST_REWARDED_AD_UNIT_ID = 'ca-app-pub-3940256099942544/5224354917'
 export const TEST_REWARDED_INTERSTITIAL_AD_UNIT_ID = 'ca-app-pub-3940256099942544/5354046379';
 
 export const DEFAULT_SETTING_TEXTS: Required<SettingTexts> = {
-  API_URL: 'https://api.dreamer.example:8000',
+  API_URL: 'https://api.nimbrel.example:8000',
   DEVICE_ID: '',
   adsEnabled: 'true',
   googleAnalyticsEnabled: 'true',
@@ -40,7 +39,7 @@ export const DEFAULT_SETTING_TEXTS: Required<SettingTexts> = {
   useCachedAssets: 'true',
   rewardedAdUnitId: TEST_REWARDED_AD_UNIT_ID,
   rewardedInterstitialAdUnitId: TEST_REWARDED_INTERSTITIAL_AD_UNIT_ID,
-  storeUrl: 'https://play.google.com/store/apps/details?id=com.dreamer.app',
+  storeUrl: 'https://play.google.com/store/apps/details?id=com.nimbrel.app',
 };
 
 const flag = (text: string) => text.trim().toLowerCase() === 'true';
@@ -158,7 +157,8 @@ export const Settings = {
       return fixed;
     }
     try {
-      return await getPlatformDeviceId();
+      if (!platformDeviceId) throw new Error('No device id source was set');
+      return await platformDeviceId();
     } catch {
       return '';
     }
@@ -166,3 +166,11 @@ export const Settings = {
 };
 
 export const getDeviceId = () => Settings.getDeviceId();
+
+type DeviceIdSource = () => Promise<string | null>;
+let platformDeviceId: DeviceIdSource | undefined;
+
+/** The platform's identifier reaches settings from below: start-up plugs the device id port in. */
+export function setDeviceIdSource(source: DeviceIdSource): void {
+  platformDeviceId = source;
+}

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { PromptController, PromptTextField } from './prompt_text_field';
-import { logLines as lines } from '../../test/log_capture';
+import { logLines as lines } from '../../../test/log_capture';
 
 function setup(text = '') {
   const controller = new PromptController(text);
