@@ -1,3 +1,4 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type NodeModule from 'node:module';
 import type * as Undici from 'undici';
 
@@ -55,6 +56,8 @@ beforeEach(() => {
   resetFakes();
 });
 afterAll(() => resetFakes());
+// An icon whose font is still loading draws itself again once it is there, outside any act().
+beforeAll(() => MaterialIcons.loadFont());
 
 // The flow's one PromptRequest and the dialogs' actions travel by reference in route params on
 // purpose; the navigator's warning about it is noise here as it is in the app.

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { colors } from '../core/theme';
 import type { GenItem } from './gen_item';
-import { GLYPHS, NewBadge, RingGlyph } from './icons';
+import { Icon, NewBadge } from './icons';
 import { openResult, tapItem } from './item_helpers';
 import { ItemImageView } from './item_image_view';
 
@@ -59,10 +59,9 @@ export const GridCell = React.memo(function GridCell({
           <ItemImageView item={item} />
         </View>
         {isSelectionMode && (
-          <RingGlyph
-            glyph={GLYPHS.check}
+          <Icon
+            name="check-circle"
             size={24}
-            filled={selected}
             color={selected ? colors.primary : colors.onSurface}
             label={selected ? 'Marked' : 'Not marked'}
             style={styles.topLeft}

@@ -3,7 +3,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { colors } from '../core/theme';
 import type { GenItem } from './gen_item';
-import { GLYPHS, Glyph, RingGlyph } from './icons';
+import { Icon } from './icons';
 import { makeCacheKey } from './item_helpers';
 import { ItemPicture } from './item_picture';
 
@@ -38,7 +38,7 @@ export function ItemImageView({ item }: { item: GenItem }) {
     return (
       <View style={styles.centre} testID="item_image_placeholder">
         {item.status && item.nsfw ? (
-          <Glyph glyph={GLYPHS.warning} size={30} color={colors.error} label="Unsafe picture" />
+          <Icon name="warning" size={30} color={colors.error} label="Unsafe picture" />
         ) : (
           <ActivityIndicator accessibilityLabel="Picture not ready" color={colors.primary} />
         )}
@@ -61,7 +61,7 @@ export function ItemImageView({ item }: { item: GenItem }) {
       )}
       {current === 'failed' && (
         <View style={styles.centre} pointerEvents="none">
-          <RingGlyph glyph={GLYPHS.error} size={28} color={colors.error} label="Picture failed to load" />
+          <Icon name="error-outline" size={28} color={colors.error} label="Picture failed to load" />
         </View>
       )}
     </View>

@@ -10,7 +10,7 @@ import type { RootParamList } from '../core/route_params';
 import { colors } from '../core/theme';
 import { AppBar, AppText, CenteredProgress, coveredProps } from '../core/ui';
 import { GridView } from './grid_view';
-import { GLYPHS, Glyph, RingGlyph, TrashIcon } from './icons';
+import { Icon } from './icons';
 import type { GenItem } from './gen_item';
 import { ListView } from './list_view';
 import { GalleryController, serviceDeps } from './my_gallery_logic';
@@ -108,20 +108,20 @@ export function MyGalleryPage({
           <>
             {state.isSelectionMode ? (
               <IconButton label="Delete marked items" onPress={() => controller.requestDelete()}>
-                <TrashIcon />
+                <Icon name="delete" size={26} />
               </IconButton>
             ) : (
               <IconButton label="Refresh" onPress={() => controller.refresh()}>
-                <Glyph glyph={GLYPHS.refresh} size={26} />
+                <Icon name="refresh" size={26} />
               </IconButton>
             )}
             <IconButton
               label={state.isSelectionMode ? 'Leave selection mode' : 'Select items'}
               onPress={() => controller.toggleSelectionMode()}
             >
-              <RingGlyph
-                glyph={GLYPHS.check}
-                size={22}
+              <Icon
+                name="check-circle"
+                size={24}
                 color={state.isSelectionMode ? colors.primary : colors.onSurface}
               />
             </IconButton>
@@ -129,7 +129,7 @@ export function MyGalleryPage({
               label={state.isGridView ? 'Show as list' : 'Show as grid'}
               onPress={() => controller.toggleView()}
             >
-              <Glyph glyph={state.isGridView ? GLYPHS.listView : GLYPHS.gridView} />
+              <Icon name={state.isGridView ? 'view-list' : 'grid-view'} size={26} />
             </IconButton>
           </>
         }
