@@ -1,6 +1,7 @@
 import { type ApiClient, deleteItems, getItems, newClient } from '../api';
+import { bind, itemsCompleted, registerEvent, unregisterEvent } from '../core/events';
 import { log, textOf } from '../core/log';
-import { type GenItem, type StoredCatalog, readGenItems } from './gen_item';
+import { type GenItem, type StoredCatalog, readGenItems, unannounced } from './gen_item';
 import { readStoredCatalog } from '../core/stored_catalog';
 
 /** The gallery screen's state; it lives as long as the screen. */
@@ -23,9 +24,35 @@ export const newGalleryState = (): GalleryState => ({
 export interface GalleryDeps {
   newClient: () => ApiClient;
   downloadStylesJson: () => Promise<StoredCatalog>;
+  /** Runs `step` after `ms`; the result cancels it. A timer when not given. */
+  later?: (ms: number, step: () => void) => () => void;
 }
 
-export const serviceDeps: GalleryDeps = { newClient, downloadStylesJson: readStoredCatalog };
+const laterByTimer = (ms: number, step: () => void) => {
+  const timer = setTimeout(step, ms);
+  return () => clearTimeout(timer);
+};
+
+export const serviceDeps: GalleryDeps = {
+  newClient,
+  downloadStylesJson: readStoredCatalog,
+  later: laterByTimer,
+};
+
+/** The prompt screen's pace: a gallery whose picture is still coming looks for it this often. */
+export const GALLERY_POLL_MS = 5_000;
+
+/** A cell that still waits for its picture: no picture yet, and not a finished unsafe one. */
+export const isWaiting = (item: GenItem): boolean => item.imgUri === undefined && !(item.status && item.nsfw);
+
+/** Whether completed ids change what the kept list shows: an id it lacks, or one of its waiting items. */
+export function reloadsFor(ids: readonly string[], items: readonly GenItem[]): boolean {
+  const byId = new Map(items.map((item) => [item.id, item]));
+  return ids.some((id) => {
+    const item = byId.get(id);
+    return item === undefined || isWaiting(item);
+  });
+}
 
 /**
  * Yields the list to show; reads and writes `state` (the kept list and the delete request).
@@ -94,6 +121,14 @@ export class GalleryController {
   private running = 0;
   private tail: Promise<unknown> = Promise.resolve();
   private disposed = false;
+  /** No page covers the screen: only then does it reload by itself. */
+  private onTop = false;
+  private cancelPoll?: () => void;
+  /** A reload of its own is on its way; `again` asks for one more when it is back. */
+  private reloading = false;
+  private again = false;
+  /** Completed ids reported while the screen was on top: their announcement was dropped. */
+  private readonly untold = new Set<string>();
 
   constructor(
     private readonly onChange: () => void,
@@ -110,8 +145,11 @@ export class GalleryController {
       // The kept list answers at once; a spinner for it would only flicker.
       this.load = { seq, status: 'done', items: this.state.items };
       this.onChange();
+      this.watch();
       return;
     }
+    this.cancelPoll?.();
+    this.cancelPoll = undefined;
     this.load = { seq, status: 'waiting', items: [] };
     this.listSeq = seq;
     this.running += 1;
@@ -136,8 +174,89 @@ export class GalleryController {
     this.running -= 1;
     if (view.status === 'failed') log(`Failed to load gallery items: ${textOf(view.error)}`);
     if (this.disposed || view.seq !== this.seq) return;
-    this.load = view;
+    this.load = view.status === 'done' ? { ...view, items: this.keepUntold(view.items) } : view;
     this.onChange();
+    this.watch();
+  }
+
+  /** The kept list, with the badge back on items whose announcement was dropped. */
+  private keepUntold(items: readonly GenItem[]): readonly GenItem[] {
+    if (this.untold.size === 0 || !items.some((item) => this.untold.has(item.id) && item.notified))
+      return items;
+    const shown = items.map((item) => (this.untold.has(item.id) && item.notified ? unannounced(item) : item));
+    if (this.state.items === items) this.state.items = shown;
+    return shown;
+  }
+
+  /** Polls while the screen is on top and a shown item waits for its picture; stops otherwise. */
+  private watch(): void {
+    this.cancelPoll?.();
+    this.cancelPoll = undefined;
+    if (this.disposed || !this.onTop || this.load.status !== 'done') return;
+    if (!this.load.items.some(isWaiting)) return;
+    this.cancelPoll = (this.deps.later ?? laterByTimer)(GALLERY_POLL_MS, () => {
+      this.cancelPoll = undefined;
+      this.reload();
+    });
+  }
+
+  /**
+   * Asks the service for the list again behind the shown one, which stays until the answer replaces
+   * it, marks and scroll position kept. A draw or a load of the user's meanwhile wins over it.
+   */
+  private reload(): void {
+    if (this.disposed || !this.onTop) return;
+    if (this.reloading) {
+      this.again = true;
+      return;
+    }
+    if (this.running > 0) return;
+    log('Reloading MyGalleryPage items ...');
+    const seq = this.seq;
+    const fresh = newGalleryState();
+    this.reloading = true;
+    fetchItems(fresh, this.deps).then(
+      (items) => {
+        this.reloading = false;
+        if (!this.disposed && seq === this.seq && this.running === 0) {
+          const marked = new Set(this.state.items.filter((item) => item.selected).map((item) => item.id));
+          for (const item of items) item.selected = marked.has(item.id);
+          this.state.items = items;
+          this.load = { seq, status: 'done', items: this.keepUntold(items) };
+          this.onChange();
+        }
+        this.afterReload();
+      },
+      (error: unknown) => {
+        this.reloading = false;
+        log(`Failed to reload gallery items: ${textOf(error)}`);
+        this.afterReload();
+      },
+    );
+  }
+
+  private afterReload(): void {
+    if (this.again) {
+      this.again = false;
+      this.reload();
+    } else {
+      this.watch();
+    }
+  }
+
+  /** The "itemsCompleted" subscriber: on top, a completed id that the list lacks or waits for reloads it. */
+  onItemsCompleted(ids: readonly string[]): void {
+    if (this.disposed || !this.onTop) return;
+    for (const id of ids) this.untold.add(id);
+    if (reloadsFor(ids, this.state.items) || this.load.status === 'failed') this.reload();
+    else if (this.load.status === 'done') {
+      // Already shown with their pictures: only their badges come back.
+      const shown = this.keepUntold(this.state.items);
+      if (shown !== this.load.items) {
+        this.load = { ...this.load, items: shown };
+        this.onChange();
+      }
+    }
   }
 
   get body(): GalleryBody {
@@ -175,11 +294,31 @@ export class GalleryController {
   /** The screen is shown: the first draw. Undoes an earlier dispose (a remounted effect). */
   start(): void {
     this.disposed = false;
+    this.onTop = true;
+    registerEvent(itemsCompleted, this.completedSubscriber());
     this.draw();
+  }
+
+  /** A page above covers the screen: it asks the service for nothing until it is back on top. */
+  cover(): void {
+    this.onTop = false;
+    this.watch();
+  }
+
+  /** Back on top; the draw that follows looks for waiting pictures again. */
+  uncover(): void {
+    this.onTop = true;
   }
 
   /** The screen is gone: loads still running finish without touching it. */
   dispose(): void {
+    unregisterEvent(itemsCompleted, this.completedSubscriber());
     this.disposed = true;
+    this.onTop = false;
+    this.watch();
+  }
+
+  private completedSubscriber() {
+    return bind(this, GalleryController.prototype.onItemsCompleted, 'onItemsCompleted');
   }
 }

@@ -64,6 +64,7 @@ export function MyGalleryPage({
     let left: ScrollPositions = new Map();
     const offBlur = navigation.addListener('blur', () => {
       away = true;
+      controller.cover();
       left = new Map(positions);
     });
     const offFocus = navigation.addListener('focus', () => {
@@ -71,6 +72,7 @@ export function MyGalleryPage({
       away = false;
       for (const [key, offset] of left) positions.set(key, offset);
       setLeftAt(left);
+      controller.uncover();
       controller.draw();
     });
     return () => {
