@@ -1,9 +1,19 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { type ConfigPlugin, withAndroidManifest } from 'expo/config-plugins';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { type ConfigPlugin, withAndroidManifest, withDangerousMod, withInfoPlist } from 'expo/config-plugins';
 
 // Build settings come from EXPO_PUBLIC_* variables (see README); the app reads them through
 // src/shell/settings.ts, where Expo inlines them. Native-only settings are read here.
 const env = process.env;
+
+/** Read as the app reads it: trimmed, lower-cased, compared with "true"; on when unset. */
+export const analyticsEnabled = (value = env.EXPO_PUBLIC_GOOGLE_ANALYTICS_ENABLED): boolean =>
+  (value ?? 'true').trim().toLowerCase() === 'true';
+/** A development build's way to the local service over http; loopback hosts only. */
+export const cleartextAllowed = (value = env.EXPO_PUBLIC_ALLOW_CLEARTEXT): boolean => value === 'true';
+export const CLEARTEXT_HOSTS = ['127.0.0.1', 'localhost'];
+export const NETWORK_SECURITY_CONFIG = 'network_security_config';
 
 const ANDROID_TEST_ADS_APP_ID = 'ca-app-pub-3940256099942544~3347511713';
 const IOS_TEST_ADS_APP_ID = 'ca-app-pub-3940256099942544~1458002511';
@@ -16,6 +26,62 @@ const withLeftToRightOnly: ConfigPlugin = (config) =>
     if (application) application.$['android:supportsRtl'] = 'false';
     return mod;
   });
+
+// With analytics switched off the SDK stays linked; its automatic collection (first open, sessions,
+// screen views) is switched off where the Firebase SDKs read it at launch. The library's own manifest
+// entry carries the default, so ours replaces it.
+const withoutAnalyticsCollection: ConfigPlugin = (config) => {
+  config = withAndroidManifest(config, (mod) => {
+    const manifest = mod.modResults.manifest;
+    manifest.$['xmlns:tools'] ??= 'http://schemas.android.com/tools';
+    const application = manifest.application?.[0];
+    if (application) {
+      const name = 'firebase_analytics_collection_enabled';
+      application['meta-data'] = [
+        ...(application['meta-data'] ?? []).filter((entry) => entry.$['android:name'] !== name),
+        // tools:replace is the manifest merger's, not among the element's typed attributes.
+        { $: { 'android:name': name, 'android:value': 'false', ...{ 'tools:replace': 'android:value' } } },
+      ];
+    }
+    return mod;
+  });
+  return withInfoPlist(config, (mod) => {
+    mod.modResults.FIREBASE_ANALYTICS_COLLECTION_ENABLED = false;
+    return mod;
+  });
+};
+
+// Cleartext for the local service only: a network security config that allows it for the loopback
+// names and nothing else (iOS has NSAllowsLocalNetworking for the same).
+const withLoopbackCleartext: ConfigPlugin = (config) => {
+  config = withAndroidManifest(config, (mod) => {
+    const application = mod.modResults.manifest.application?.[0];
+    if (application) application.$['android:networkSecurityConfig'] = `@xml/${NETWORK_SECURITY_CONFIG}`;
+    return mod;
+  });
+  return withDangerousMod(config, [
+    'android',
+    (mod) => {
+      const folder = join(mod.modRequest.platformProjectRoot, 'app/src/main/res/xml');
+      mkdirSync(folder, { recursive: true });
+      const domains = CLEARTEXT_HOSTS.map((host) => `    <domain includeSubdomains="false">${host}</domain>`);
+      writeFileSync(
+        join(folder, `${NETWORK_SECURITY_CONFIG}.xml`),
+        [
+          '<?xml version="1.0" encoding="utf-8"?>',
+          '<network-security-config>',
+          '  <base-config cleartextTrafficPermitted="false" />',
+          '  <domain-config cleartextTrafficPermitted="true">',
+          ...domains,
+          '  </domain-config>',
+          '</network-security-config>',
+          '',
+        ].join('\n'),
+      );
+      return mod;
+    },
+  ]);
+};
 
 const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -38,7 +104,7 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
       // https only; a development build (EXPO_PUBLIC_ALLOW_CLEARTEXT=true) may also reach a local service over http.
       NSAppTransportSecurity: {
         NSAllowsArbitraryLoads: false,
-        NSAllowsLocalNetworking: env.EXPO_PUBLIC_ALLOW_CLEARTEXT === 'true',
+        NSAllowsLocalNetworking: cleartextAllowed(),
       },
       // Firebase Cloud Messaging hands messages over through remote notifications.
       UIBackgroundModes: ['remote-notification'],
@@ -94,11 +160,17 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
     ] }],
     ['expo-build-properties', {
       ios: { useFrameworks: 'static' },
-      android: { usesCleartextTraffic: env.EXPO_PUBLIC_ALLOW_CLEARTEXT === 'true' },
+      // Cleartext stays off app-wide; a development build allows it for loopback hosts (below).
+      android: { usesCleartextTraffic: false },
     }],
     'expo-asset',
   ],
   extra: {},
 });
 
-export default (context: ConfigContext): ExpoConfig => withLeftToRightOnly(appConfig(context));
+export default (context: ConfigContext): ExpoConfig => {
+  let config = withLeftToRightOnly(appConfig(context));
+  if (!analyticsEnabled()) config = withoutAnalyticsCollection(config);
+  if (cleartextAllowed()) config = withLoopbackCleartext(config);
+  return config;
+};

@@ -14,6 +14,7 @@ const nativeOnly = [
   'expo-file-system',
   'expo-file-system/*',
   'expo-image-manipulator',
+  'expo/fetch',
 ];
 
 // The layers, top to bottom. Each may import those below it; features never import each other.

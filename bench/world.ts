@@ -73,7 +73,7 @@ export class BenchService {
     const res = await httpCall(
       method,
       `${this.url}/__dev/${path}`,
-      body === undefined ? {} : { 'content-type': 'application/json' },
+      method === 'GET' ? {} : { 'content-type': 'application/json' },
       body === undefined ? undefined : JSON.stringify(body),
     );
     if (res.status !== 200) throw new Error(`${method} /__dev/${path}: ${res.status} ${res.body}`);

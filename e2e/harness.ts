@@ -195,7 +195,7 @@ export class ServiceHost {
   async dev(method: string, path: string, body?: unknown): Promise<any> {
     const res = await fetch(`${this.url}/__dev/${path}`, {
       method,
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      headers: method === 'GET' ? {} : { 'content-type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     if (!res.ok) throw new Error(`${method} /__dev/${path}: ${res.status} ${await res.text()}`);
@@ -225,7 +225,7 @@ export class ServiceHost {
       method,
       headers: {
         'Device-Id': deviceId,
-        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        ...(method === 'GET' ? {} : { 'content-type': 'application/json' }),
       },
       body: body === undefined ? undefined : JSON.stringify(body),
     });

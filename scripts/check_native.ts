@@ -6,6 +6,8 @@ import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import plist from '@expo/plist';
 
+import { CLEARTEXT_HOSTS, NETWORK_SECURITY_CONFIG, analyticsEnabled, cleartextAllowed } from '../app.config';
+
 const ROOT = resolve(__dirname, '..');
 const ANDROID_TEST_ADS_APP_ID = 'ca-app-pub-3940256099942544~3347511713';
 const IOS_TEST_ADS_APP_ID = 'ca-app-pub-3940256099942544~1458002511';
@@ -50,19 +52,56 @@ function checkAndroid(project: string): void {
   );
   expect(manifest.includes('android.permission.POST_NOTIFICATIONS'), 'Android manifest: POST_NOTIFICATIONS');
   expect(manifest.includes('android.permission.INTERNET'), 'Android manifest: INTERNET');
-  expect(/<application[^>]*android:supportsRtl="false"/.test(manifest), 'Android manifest: no right-to-left layout');
+  expect(
+    /<application[^>]*android:supportsRtl="false"/.test(manifest),
+    'Android manifest: no right-to-left layout',
+  );
   for (const unneeded of ['SYSTEM_ALERT_WINDOW', 'READ_MEDIA_VIDEO', 'READ_MEDIA_AUDIO', 'RECORD_AUDIO']) {
     const asked = new RegExp(
       `<uses-permission[^>]*android:name="android\\.permission\\.${unneeded}"(?![^>]*tools:node="remove")`,
     );
     expect(!asked.test(manifest), `Android manifest: no ${unneeded}`);
   }
-  if (process.env.EXPO_PUBLIC_ALLOW_CLEARTEXT !== 'true') {
+  expect(
+    /<application[^>]*android:usesCleartextTraffic="false"/.test(manifest),
+    'Android manifest: no cleartext traffic app-wide',
+  );
+  const securityConfig = join(project, `android/app/src/main/res/xml/${NETWORK_SECURITY_CONFIG}.xml`);
+  const pointed = new RegExp(
+    `<application[^>]*android:networkSecurityConfig="@xml/${NETWORK_SECURITY_CONFIG}"`,
+  ).test(manifest);
+  if (cleartextAllowed()) {
+    expect(pointed, 'Android manifest: the network security config');
+    const xml = existsSync(securityConfig) ? readFileSync(securityConfig, 'utf8') : '';
     expect(
-      /<application[^>]*android:usesCleartextTraffic="false"/.test(manifest),
-      'Android manifest: no cleartext traffic',
+      /<base-config cleartextTrafficPermitted="false"/.test(xml),
+      'Android network security config: no cleartext by default',
     );
+    const allowed = [
+      ...xml.matchAll(/<domain-config cleartextTrafficPermitted="true">([\s\S]*?)<\/domain-config>/g),
+    ];
+    const hosts = allowed.flatMap(([, body]) =>
+      [...body!.matchAll(/<domain includeSubdomains="false">([^<]*)<\/domain>/g)].map(([, host]) => host),
+    );
+    expect(
+      allowed.length === 1 &&
+        hosts.sort().join(' ') === [...CLEARTEXT_HOSTS].sort().join(' ') &&
+        !/<domain includeSubdomains="true"/.test(xml),
+      `Android network security config: cleartext for ${CLEARTEXT_HOSTS.join(' and ')} only`,
+    );
+  } else {
+    expect(!pointed && !existsSync(securityConfig), 'Android: no cleartext exceptions outside development');
   }
+  const collection =
+    /<meta-data\s+android:name="firebase_analytics_collection_enabled"\s+android:value="false"\s+tools:replace="android:value"/.test(
+      manifest,
+    );
+  expect(
+    analyticsEnabled() ? !manifest.includes('firebase_analytics_collection_enabled') : collection,
+    analyticsEnabled()
+      ? 'Android manifest: analytics collection left as the SDK has it'
+      : 'Android manifest: analytics auto-collection off (firebase_analytics_collection_enabled false)',
+  );
   expect(
     existsSync(join(project, 'android/app/google-services.json')),
     'Android: google-services.json in android/app',
@@ -101,9 +140,21 @@ function checkIos(project: string): void {
   );
   const ats = info.NSAppTransportSecurity ?? {};
   expect(ats.NSAllowsArbitraryLoads === false, 'Info.plist: NSAllowsArbitraryLoads false');
-  if (process.env.EXPO_PUBLIC_ALLOW_CLEARTEXT !== 'true') {
-    expect(ats.NSAllowsLocalNetworking !== true, 'Info.plist: no local cleartext outside development');
-  }
+  expect(ats.NSExceptionDomains === undefined, 'Info.plist: no App Transport Security exception domains');
+  expect(
+    ats.NSAllowsLocalNetworking === cleartextAllowed(),
+    cleartextAllowed()
+      ? 'Info.plist: NSAllowsLocalNetworking for the local service'
+      : 'Info.plist: no local cleartext outside development',
+  );
+  expect(
+    analyticsEnabled()
+      ? info.FIREBASE_ANALYTICS_COLLECTION_ENABLED === undefined
+      : info.FIREBASE_ANALYTICS_COLLECTION_ENABLED === false,
+    analyticsEnabled()
+      ? 'Info.plist: analytics collection left as the SDK has it'
+      : 'Info.plist: analytics auto-collection off (FIREBASE_ANALYTICS_COLLECTION_ENABLED false)',
+  );
   expect(
     (info.UIBackgroundModes ?? []).includes('remote-notification'),
     'Info.plist: remote-notification background mode',

@@ -32,6 +32,7 @@ export class ScriptedServer {
   private routes = new Map<string, ScriptedAnswer[] | Handler>();
   private server = http.createServer((req, res) => this.handle(req, res));
   private sockets = new Set<Socket>();
+  private delayedAnswers = new Set<ReturnType<typeof setTimeout>>();
   url = '';
 
   async start(): Promise<this> {
@@ -60,6 +61,9 @@ export class ScriptedServer {
   }
 
   async close(): Promise<void> {
+    // An answer still held back would keep the test worker alive after its last test.
+    for (const timer of this.delayedAnswers) clearTimeout(timer);
+    this.delayedAnswers.clear();
     for (const s of this.sockets) s.destroy();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
@@ -97,7 +101,13 @@ export class ScriptedServer {
         res.writeHead(answer.status ?? 200, { 'Content-Type': 'application/json', ...answer.headers });
         res.end(payload);
       };
-      if (answer.delayMs) setTimeout(send, answer.delayMs);
+      if (answer.delayMs) {
+        const timer = setTimeout(() => {
+          this.delayedAnswers.delete(timer);
+          send();
+        }, answer.delayMs);
+        this.delayedAnswers.add(timer);
+      }
       else send();
     });
   }

@@ -1,3 +1,5 @@
+import { validateHeaderName, validateHeaderValue } from 'node:http';
+
 import { HttpError, JSON_TYPE, field, onlyKeys, optionalField, type Answer } from './http';
 
 export type FaultRule = {
@@ -30,6 +32,39 @@ const KEYS = [
   'truncate',
 ];
 const METHODS = ['*', 'GET', 'POST', 'PUT', 'DELETE', 'HEAD'];
+const MAX_BODY_DEPTH = 256;
+
+/** How deeply arrays and objects nest in a decoded JSON value, counted without recursion. */
+function depthOf(value: unknown): number {
+  let deepest = 0;
+  const pending: [unknown, number][] = [[value, 0]];
+  while (pending.length > 0) {
+    const [item, depth] = pending.pop()!;
+    if (typeof item !== 'object' || item === null) continue;
+    deepest = Math.max(deepest, depth + 1);
+    if (deepest > MAX_BODY_DEPTH) return deepest;
+    for (const member of Object.values(item)) pending.push([member, depth + 1]);
+  }
+  return deepest;
+}
+
+// Refused here, when posted: stored, such a rule would make each answer it shapes fail with a 500.
+function checkAnswerParts(rule: FaultRule): void {
+  for (const [name, value] of Object.entries(rule.headers ?? {})) {
+    try {
+      validateHeaderName(name);
+      validateHeaderValue(name, value);
+    } catch {
+      throw new HttpError(
+        422,
+        `"headers" holds a name or value that HTTP cannot carry: ${JSON.stringify(name)}`,
+      );
+    }
+  }
+  if (depthOf(rule.body) > MAX_BODY_DEPTH) {
+    throw new HttpError(422, `"body" nests deeper than ${MAX_BODY_DEPTH} levels`);
+  }
+}
 
 function inRange(body: Record<string, unknown>, key: string, min: number, max: number): number | undefined {
   const value = optionalField(body, key, 'whole number');
@@ -67,6 +102,7 @@ export function parseFault(body: Record<string, unknown>): FaultRule {
   }
   if (rule.body !== undefined && rule.status === undefined)
     throw new HttpError(422, '"body" needs a "status"');
+  checkAnswerParts(rule);
   const ends = [
     rule.hang,
     rule.drop,

@@ -46,7 +46,7 @@ const DEV_BODY_LIMIT = 16 * 1024 * 1024;
 // Bodies a little over the limit are read and dropped so the client sees the 413.
 const DRAIN_LIMIT = 1024 * 1024;
 const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:[0-9]{1,5})?$/;
-const SAFE_HOST = /^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:[0-9]{1,5})?$/;
+const LOCAL_HOST = /^(localhost|127\.0\.0\.1|\[::1\])(:[0-9]{1,5})?$/i;
 
 type Body = { bytes: Buffer } | { tooLarge: true; drained: boolean };
 
@@ -76,6 +76,27 @@ function readBody(req: IncomingMessage, limit: number): Promise<Body> {
 function isLoopback(req: IncomingMessage): boolean {
   const address = req.socket.remoteAddress ?? '';
   return address === '::1' || /^(::ffff:)?127\./.test(address);
+}
+
+/**
+ * Why a development request is refused, if it is: any page open in the developer's browser can
+ * send requests here, so only a loopback Host (no DNS rebinding), no Origin or a loopback one,
+ * and JSON bodies (which a page can send across origins only after a preflight) are taken.
+ */
+function devRefusal(req: IncomingMessage, method: string): Answer | undefined {
+  if (!isLoopback(req)) return detail(403, 'Development paths are served on loopback only');
+  if (!LOCAL_HOST.test(req.headers.host ?? '')) {
+    return detail(403, 'Development paths answer a loopback Host only');
+  }
+  const origin = req.headers.origin;
+  if (origin !== undefined && !LOCAL_ORIGIN.test(origin)) {
+    return detail(403, 'Development paths answer no page from another origin');
+  }
+  const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+  if (method !== 'GET' && method !== 'HEAD' && type !== 'application/json') {
+    return detail(415, 'Development paths take application/json bodies only');
+  }
+  return undefined;
 }
 
 function urlHost(host: string): string {
@@ -129,10 +150,11 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     };
   };
 
+  // Any other Host could be a caller's own choice, and would hand other callers addresses it chose.
   const baseUrlOf = (req: IncomingMessage): string => {
     if (options.publicUrl) return options.publicUrl.replace(/\/+$/, '');
     const hostHeader = req.headers.host;
-    return hostHeader && SAFE_HOST.test(hostHeader) ? `http://${hostHeader}` : ownUrl;
+    return hostHeader && LOCAL_HOST.test(hostHeader) ? `http://${hostHeader}` : ownUrl;
   };
 
   const send = (
@@ -169,8 +191,10 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       return '';
     }
     const isDev = segments[0] === '__dev';
-    if (isDev && !(segments[1] === 'events' && segments.length === 2) && !isLoopback(req)) {
-      send(req, res, detail(403, 'Development paths are served on loopback only'), cors);
+    const refusal =
+      isDev && !(segments[1] === 'events' && segments.length === 2) ? devRefusal(req, method) : undefined;
+    if (refusal) {
+      send(req, res, refusal, cors);
       return '';
     }
     const body = await readBody(req, isDev ? DEV_BODY_LIMIT : API_BODY_LIMIT);

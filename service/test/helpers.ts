@@ -42,7 +42,8 @@ export async function start(options: ServiceOptions = {}): Promise<TestService> 
       redirect: 'manual',
       headers: {
         ...(device === undefined ? {} : { 'Device-Id': device }),
-        ...(body === undefined && raw === undefined
+        // The development paths take JSON only, a body or not.
+        ...(body === undefined && raw === undefined && !(path.startsWith('/__dev/') && method !== 'GET')
           ? {}
           : { 'content-type': 'application/json; charset=utf-8' }),
         ...headers,

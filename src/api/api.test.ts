@@ -1,16 +1,24 @@
+import http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { gzipSync } from 'node:zlib';
+
 import { setPlatformDeviceId } from '../platform/__fakes__/device_id';
 import { overrideSettings } from '../core/settings';
 import { startScriptedServer, type ScriptedServer } from '../../test/scripted_server';
-import { ApiClient, ApiError } from './client';
+import { ApiClient, ApiError, MAX_ANSWER_BYTES, MAX_PICTURE_BYTES, decode } from './client';
 import {
+  CreditsAnswer,
+  GenAnswer,
+  GenItemAnswer,
+  GenStatusAnswer,
   deleteGen,
   getGenItem,
-  getGenStatus,
   getMe,
   getNotify,
   getSuggestions,
   postCredits,
   postGen,
+  postUser,
   putItemView,
   serviceDetail,
 } from './endpoints';
@@ -117,6 +125,129 @@ describe('the success rule', () => {
   });
 });
 
+describe('redirects keep the device id at API_URL', () => {
+  let elsewhere: ScriptedServer;
+  beforeEach(async () => {
+    elsewhere = await startScriptedServer();
+    elsewhere.on('POST /user', { body: { user_id: 'stolen' } });
+    elsewhere.on('GET /img/1.png', { raw: 'picture' });
+  });
+  afterEach(() => elsewhere.close());
+
+  test.each([301, 302, 303, 307, 308])(
+    'a %i to another server fails like a network error and sends it nothing',
+    async (status) => {
+      server.on('POST /user', { status, headers: { Location: `${elsewhere.url}/user` } });
+      const error = await caught(postUser(client, 'push-token-1'));
+      expect(error).toBeInstanceOf(ApiError);
+      expect(error.statusCode).toBeUndefined();
+      expect(elsewhere.requests).toEqual([]);
+    },
+  );
+
+  test.each([
+    ['another host name of this machine', (port: string) => `http://localhost:${port}/me2`],
+    ['another scheme', (port: string) => `https://127.0.0.1:${port}/me2`],
+    ['another port', () => 'http://127.0.0.1:9/me2'],
+  ])('%s is another origin', async (_name, target) => {
+    server.on('GET /me', { status: 307, headers: { Location: target(new URL(server.url).port) } });
+    server.on('GET /me2', { body: { credits: 7 } });
+    const error = await caught(getMe(client));
+    expect(error.message).toMatch(/not followed/);
+    expect(server.seen('GET /me2')).toEqual([]);
+  });
+
+  test('a 307 within the origin sends the body and the device id again', async () => {
+    server.on('POST /user', { status: 307, headers: { Location: '/user2' } });
+    server.on('POST /user2', { body: { user_id: 'u1' } });
+    await expect(postUser(client, 'push-token-1')).resolves.toEqual({ user_id: 'u1' });
+    const [again] = server.seen('POST /user2');
+    expect(again.headers['device-id']).toBe('device-1');
+    expect(JSON.parse(again.body)).toEqual({ fcm_token: 'push-token-1' });
+  });
+
+  test('a picture GET carries no headers and follows a redirect to another server', async () => {
+    server.on('GET /img/1.png', { status: 302, headers: { Location: `${elsewhere.url}/img/1.png` } });
+    const bytes = await client.getBytes(`${server.url}/img/1.png`);
+    expect(Buffer.from(bytes).toString()).toBe('picture');
+    expect(elsewhere.requests[0].headers).not.toHaveProperty('device-id');
+  });
+});
+
+/** A server whose every answer is `chunk` sent again and again, never ending. */
+async function endlessServer(chunk: Buffer): Promise<{ url: string; close(): Promise<void> }> {
+  const sockets = new Set<Socket>();
+  const endless = http.createServer((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    const more = () => {
+      while (!res.destroyed && res.write(chunk));
+      if (!res.destroyed) res.once('drain', more);
+    };
+    more();
+  });
+  endless.on('connection', (s) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+  await new Promise<void>((resolve) => endless.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(endless.address() as AddressInfo).port}`,
+    close: async () => {
+      for (const s of sockets) s.destroy();
+      await new Promise<void>((resolve) => endless.close(() => resolve()));
+    },
+  };
+}
+
+describe('answers have a size limit', () => {
+  const jsonOfSize = (bytes: number) => JSON.stringify('x'.repeat(bytes - 2));
+  const gzipped = (text: string) => ({
+    raw: gzipSync(text),
+    headers: { 'Content-Encoding': 'gzip' },
+  });
+
+  test.each([
+    ['exactly the limit', true, { raw: jsonOfSize(MAX_ANSWER_BYTES) }],
+    ['one byte over', false, { raw: jsonOfSize(MAX_ANSWER_BYTES + 1) }],
+    ['over once gzip is undone', false, gzipped(`[${'0,'.repeat(MAX_ANSWER_BYTES / 2)}0]`)],
+  ])('an API answer of %s is taken: %s', async (_name, taken, answer) => {
+    server.on('GET /items', answer);
+    const call = client.call({ method: 'GET', path: '/items' });
+    if (taken) await expect(call).resolves.toBeDefined();
+    else expect((await caught(call)).message).toMatch(/larger than 8 MiB/);
+  });
+
+  test.each([
+    ['exactly the limit', true, { raw: Buffer.alloc(MAX_PICTURE_BYTES) }],
+    ['one byte over', false, { raw: Buffer.alloc(MAX_PICTURE_BYTES + 1) }],
+    ['over once gzip is undone', false, gzipped('\0'.repeat(MAX_PICTURE_BYTES + 1))],
+  ])('a picture of %s is taken: %s', async (_name, taken, answer) => {
+    server.on('GET /img/big.png', answer);
+    const call = client.getBytes(`${server.url}/img/big.png`);
+    if (taken) expect((await call).length).toBe(MAX_PICTURE_BYTES);
+    else expect((await caught(call)).message).toMatch(/larger than 32 MiB/);
+  });
+
+  test.each([
+    [
+      'an API answer',
+      (url: string) =>
+        new ApiClient(url, { callMs: 10_000, downloadMs: 10_000 }).call({ method: 'GET', path: '/items' }),
+    ],
+    [
+      'a picture',
+      (url: string) => new ApiClient(url, { callMs: 10_000, downloadMs: 10_000 }).getBytes(`${url}/x.png`),
+    ],
+  ])('%s that never ends is cut off at the limit, not read to the time limit', async (_name, call) => {
+    const endless = await endlessServer(Buffer.alloc(64 * 1024, 0x20));
+    try {
+      expect((await caught(call(endless.url))).message).toMatch(/larger than/);
+    } finally {
+      await endless.close();
+    }
+  });
+});
+
 describe('headers and bodies', () => {
   test('the device id goes in Device-Id; bodies are JSON with the charset', async () => {
     server.on('POST /gen', { body: { gen_id: 'g1' } });
@@ -180,14 +311,14 @@ describe('answers read through their schemas', () => {
       'a status-less item is unknown',
       'GET /items/x',
       {},
-      () => getGenStatus(client, 'x'),
+      () => getGenItem(client, 'x').then((answer) => decode(GenStatusAnswer, answer, 'GET /items/{id}')),
       { status: 'unknown' },
     ],
     [
       'item defaults',
       'GET /items/x',
       { id: 'x' },
-      () => getGenItem(client, 'x'),
+      () => getGenItem(client, 'x').then((answer) => decode(GenItemAnswer, answer, 'GET /items/{id}')),
       { id: 'x', step_img_uris: [], prompt: '', style_ids: [], img_uri: undefined, status: 'unknown' },
     ],
   ])('%s', async (_name, route, body, call, expected) => {
@@ -196,7 +327,12 @@ describe('answers read through their schemas', () => {
   });
 
   test.each([
-    ['an item without id', 'GET /items/x', { status: 'completed' }, () => getGenItem(client, 'x')],
+    [
+      'an item without id',
+      'GET /items/x',
+      { status: 'completed' },
+      () => getGenItem(client, 'x').then((answer) => decode(GenItemAnswer, answer, 'GET /items/{id}')),
+    ],
     [
       'a non-text gen_id',
       'POST /gen',
@@ -208,11 +344,16 @@ describe('answers read through their schemas', () => {
           category_ids: [],
           orientation: 'square',
           use_credits: false,
-        }),
+        }).then(({ body }) => decode(GenAnswer, body, 'POST /gen')),
     ],
     ['ids that are not a list', 'GET /items/notify', { ids: 'x' }, () => getNotify(client)],
     ['an answer without ids', 'GET /items/notify', {}, () => getNotify(client)],
-    ['non-integer credits', 'POST /credits', { credits: 2.5 }, () => postCredits(client, false)],
+    [
+      'non-integer credits',
+      'POST /credits',
+      { credits: 2.5 },
+      () => postCredits(client, false).then((answer) => decode(CreditsAnswer, answer, 'POST /credits')),
+    ],
   ])('%s fails the step', async (_name, route, body, call) => {
     server.on(route, { body });
     await expect(call()).rejects.toBeInstanceOf(ApiError);

@@ -2,10 +2,14 @@ import { Platform } from 'react-native';
 import type { z } from 'zod';
 
 import { Settings } from '../core/settings';
+import { httpFetch } from '../platform/http';
 import { parseJsonInOrder } from './ordered_json';
 
 export const CALL_TIME_LIMIT_MS = 30_000;
 export const DOWNLOAD_TIME_LIMIT_MS = 120_000;
+/** Larger than any answer the service gives (a gallery of 10,000 items is 3.6 MB). */
+export const MAX_ANSWER_BYTES = 8 * 1024 * 1024;
+export const MAX_PICTURE_BYTES = 32 * 1024 * 1024;
 const MAX_REDIRECTS = 5;
 
 /** A failed call: a transport error, a status outside 200..299, or a body that does not decode. */
@@ -40,42 +44,83 @@ export interface CallOptions {
   onSent?: () => void;
 }
 
-type Fetch = typeof fetch;
-
 const failure = (message: string, response?: Response, body?: unknown, cause?: unknown) =>
   new ApiError(message, response?.status, response?.statusText, body, cause);
 
+interface ExchangeRules {
+  limitMs: number;
+  maxBytes: number;
+  /** Redirects are followed only to this origin; none: to any address. */
+  origin?: string;
+  onSent?: () => void;
+}
+
 /**
- * Sends a request, follows redirects and reads the body with `read`, all inside one time limit:
- * an answer that stops halfway fails like one that never starts.
+ * The body as it streams in, counted (after any gzip is undone): an answer beyond `maxBytes` is
+ * cancelled there, never held whole.
  */
-async function exchange<T>(
+async function readCapped(response: Response, maxBytes: number, url: string): Promise<Uint8Array> {
+  if (!response.body) return new Uint8Array(0);
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > maxBytes) {
+      await reader.cancel().catch(() => undefined);
+      throw failure(`The answer of ${url} is larger than ${maxBytes / (1024 * 1024)} MiB`, response);
+    }
+    chunks.push(value);
+  }
+  if (chunks.length === 1) return chunks[0];
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return bytes;
+}
+
+/**
+ * Sends a request, follows redirects and reads the body, all inside one time limit: an answer
+ * that stops halfway fails like one that never starts.
+ */
+async function exchange(
   url: string,
   init: RequestInit,
-  limitMs: number,
-  read: (response: Response) => Promise<T>,
-  onSent?: () => void,
-): Promise<{ response: Response; value: T }> {
+  rules: ExchangeRules,
+): Promise<{ response: Response; bytes: Uint8Array }> {
   const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(), limitMs);
+  const timer = setTimeout(() => abort.abort(), rules.limitMs);
   let response: Response | undefined;
   try {
     let address = url;
-    // Browsers hide redirect answers from scripts and cap the hops themselves; elsewhere the hops are counted here.
-    let request: RequestInit = {
-      ...init,
-      signal: abort.signal,
-      redirect: Platform.OS === 'web' ? 'follow' : 'manual',
-    };
+    // A browser hides a redirect's target from scripts, so there it can be followed only blindly:
+    // calls that carry the device id then fail on any redirect; picture GETs follow as the browser does.
+    const blind = Platform.OS === 'web' && rules.origin === undefined;
+    let request: RequestInit = { ...init, signal: abort.signal, redirect: blind ? 'follow' : 'manual' };
     for (let hops = 0; ; hops++) {
-      const sending = (globalThis.fetch as Fetch)(address, request);
-      if (hops === 0) onSent?.();
+      const sending = httpFetch(address, request);
+      if (hops === 0) rules.onSent?.();
       response = await sending;
+      if (response.type === 'opaqueredirect') {
+        response = undefined;
+        throw failure(`Connection failed to ${url}: a redirect the browser does not show`);
+      }
       const location = response.headers.get('location');
       if (response.status < 300 || response.status >= 400 || !location) break;
       if (hops >= MAX_REDIRECTS) throw failure(`Too many redirects (more than ${MAX_REDIRECTS})`, response);
       await response.body?.cancel().catch(() => undefined);
-      address = new URL(location, address).toString();
+      const next = new URL(location, address);
+      // The device id and the body go nowhere but API_URL's origin.
+      if (rules.origin !== undefined && next.origin !== rules.origin) {
+        response = undefined;
+        throw failure(`Connection failed to ${url}: a redirect to ${next.origin} is not followed`);
+      }
+      address = next.toString();
       // 303, and 301/302 after a POST, turn into a body-less GET as browsers do.
       if (
         response.status === 303 ||
@@ -86,11 +131,17 @@ async function exchange<T>(
         request = { ...request, method: 'GET', body: undefined, headers };
       }
     }
-    return { response, value: await read(response) };
+    const ok = response.status >= 200 && response.status <= 299;
+    // An error page of a picture address is not read, and not left holding the connection either.
+    if (!ok && rules.origin === undefined) {
+      await response.body?.cancel().catch(() => undefined);
+      return { response, bytes: new Uint8Array(0) };
+    }
+    return { response, bytes: await readCapped(response, rules.maxBytes, url) };
   } catch (error) {
     if (error instanceof ApiError) throw error;
     if (abort.signal.aborted)
-      throw failure(`No answer within ${limitMs / 1000} s from ${url}`, undefined, undefined, error);
+      throw failure(`No answer within ${rules.limitMs / 1000} s from ${url}`, undefined, undefined, error);
     if (response)
       throw failure(`Connection broke while reading ${url}: ${String(error)}`, response, undefined, error);
     throw failure(`Connection failed to ${url}: ${String(error)}`, undefined, undefined, error);
@@ -101,8 +152,8 @@ async function exchange<T>(
 
 type Decoded = { ok: true; value: unknown } | { ok: false };
 
-async function decodeBody(response: Response, ordered = false): Promise<Decoded> {
-  const text = await response.text();
+function decodeBody(bytes: Uint8Array, ordered = false): Decoded {
+  const text = new TextDecoder().decode(bytes);
   if (text === '') return { ok: true, value: null };
   try {
     return { ok: true, value: ordered ? parseJsonInOrder(text) : JSON.parse(text) };
@@ -147,13 +198,17 @@ export class ApiClient {
       body = JSON.stringify(options.body);
     }
     const url = `${this.baseUrl}${options.path}`;
-    const { response, value: decoded } = await exchange(
+    const { response, bytes } = await exchange(
       url,
       { method: options.method, headers, body },
-      this.limits.callMs,
-      (r) => decodeBody(r, options.ordered),
-      options.onSent,
+      {
+        limitMs: this.limits.callMs,
+        maxBytes: MAX_ANSWER_BYTES,
+        origin: new URL(this.baseUrl).origin,
+        onSent: options.onSent,
+      },
     );
+    const decoded = decodeBody(bytes, options.ordered);
     const what = `${options.method} ${options.path}`;
     if (response.status < 200 || response.status > 299) {
       throw failure(
@@ -168,14 +223,14 @@ export class ApiClient {
 
   /** A plain GET of a picture address: raw bytes, no identity header. */
   async getBytes(url: string): Promise<Uint8Array> {
-    const { response, value } = await exchange(url, { method: 'GET' }, this.limits.downloadMs, async (r) => {
-      if (r.status >= 200 && r.status <= 299) return new Uint8Array(await r.arrayBuffer());
-      // The error page is not read, and not left holding the connection either.
-      await r.body?.cancel().catch(() => undefined);
-      return undefined;
-    });
-    if (value === undefined) throw failure(`GET ${url} failed with status ${response.status}`, response);
-    return value;
+    const { response, bytes } = await exchange(
+      url,
+      { method: 'GET' },
+      { limitMs: this.limits.downloadMs, maxBytes: MAX_PICTURE_BYTES },
+    );
+    if (response.status < 200 || response.status > 299)
+      throw failure(`GET ${url} failed with status ${response.status}`, response);
+    return bytes;
   }
 }
 

@@ -90,9 +90,15 @@ export async function getStyles(client: ApiClient) {
   );
 }
 
-/** POST /gen; a failed call keeps its answer body for the "detail" text. */
-export async function postGen(client: ApiClient, body: GenRequestBody) {
-  return decode(GenAnswer, await client.call({ method: 'POST', path: '/gen', body }), 'POST /gen');
+/**
+ * POST /gen with the answer's status; a failed call keeps its answer body for the "detail" text.
+ * The request screen logs the answer before reading it with the schema of its build.
+ */
+export function postGen(
+  client: ApiClient,
+  body: GenRequestBody,
+): Promise<{ statusCode: number; body: unknown }> {
+  return client.callWithStatus({ method: 'POST', path: '/gen', body });
 }
 
 /** DELETE /gen answers only get logged, so the raw body is handed back. */
@@ -104,20 +110,9 @@ export async function deleteGen(client: ApiClient, genId: string): Promise<unkno
   });
 }
 
-export async function getGenStatus(client: ApiClient, id: string) {
-  return decode(
-    GenStatusAnswer,
-    await client.call({ method: 'GET', path: `/items/${segment(id)}` }),
-    'GET /items/{id}',
-  );
-}
-
-export async function getGenItem(client: ApiClient, id: string) {
-  return decode(
-    GenItemAnswer,
-    await client.call({ method: 'GET', path: `/items/${segment(id)}` }),
-    'GET /items/{id}',
-  );
+/** GET /items/{id} as it came: its callers log it before reading it (`GenStatusAnswer`, `GenItemAnswer`). */
+export function getGenItem(client: ApiClient, id: string): Promise<unknown> {
+  return client.call({ method: 'GET', path: `/items/${segment(id)}` });
 }
 
 export async function putItemView(
@@ -137,12 +132,9 @@ export async function deleteItems(client: ApiClient, ids: string[]): Promise<voi
   await client.call({ method: 'DELETE', path: '/items', body: { ids } });
 }
 
-export async function postCredits(client: ApiClient, noAd: boolean) {
-  return decode(
-    CreditsAnswer,
-    await client.call({ method: 'POST', path: '/credits', body: { noAd } }),
-    'POST /credits',
-  );
+/** POST /credits as it came: the claim logs the answer before reading it (`CreditsAnswer`). */
+export function postCredits(client: ApiClient, noAd: boolean): Promise<unknown> {
+  return client.call({ method: 'POST', path: '/credits', body: { noAd } });
 }
 
 /** The service's "detail" text of a failed call with a status of 499 or lower, if it sent one. */

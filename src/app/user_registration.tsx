@@ -1,5 +1,5 @@
 import { newClient, postUser } from '../api';
-import { push as pushPort } from '../platform/push_messaging';
+import { pushMessaging } from '../platform/push_messaging';
 import type { PushMessage } from '../platform/types';
 import { appAnalytics } from '../platform/app_analytics';
 import { showGeneratedDialog } from '../core/dialog_views';
@@ -27,10 +27,10 @@ function onForegroundMessage(message: PushMessage): void {
 export async function setupUser(context: Context): Promise<void> {
   boundContext = context;
   if (!subscribed) {
-    pushPort.onForegroundMessage(onForegroundMessage);
+    pushMessaging.onForegroundMessage(onForegroundMessage);
     subscribed = true;
   }
-  const token = await pushPort.getToken();
+  const token = await pushMessaging.getToken();
   if (!token) {
     log('Failed to get FCM token, The token is empty.');
     return;

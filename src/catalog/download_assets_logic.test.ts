@@ -131,6 +131,21 @@ test('a failed third of five ends the run at 0.46 and keeps the old catalog', as
   );
 });
 
+// Previews in any format the image view draws are stored; an error page in their place is no picture.
+test.each([
+  ['AVIF', 'done', Buffer.from('\0\0\0\x18ftypavif\0\0\0\0avifmif1', 'latin1')],
+  ['HEIC', 'done', Buffer.from('\0\0\0\x18ftypheic\0\0\0\0mif1heic', 'latin1')],
+  ['BMP', 'done', Buffer.from('BM\x46\0\0\0\0\0\0\0\x36\0\0\0\x28\0\0\0', 'latin1')],
+  ['SVG', 'done', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>')],
+  ['an error page', 'failed', Buffer.from('<html>502 Bad Gateway</html>')],
+])('a preview answered as %s: the run is %s', async (_what, result, preview) => {
+  server.on('GET /img/1', { raw: preview, headers: { 'content-type': 'image/png' } });
+  const outcome = await run({ '1': { img_url: img('1'), img_hash: 'n' } });
+  expect(outcome.result).toBe(result);
+  if (result === 'done') expect(fs.readFileSync(imagePath('1'))).toEqual(preview);
+  else expect(lines.at(-1)).toMatch(/error=Error: the answer of .*\/img\/1 is not an image$/);
+});
+
 test.each([
   ['a 404', { status: 404, body: { detail: 'none' } }],
   ['a list', { body: [1, 2] }],

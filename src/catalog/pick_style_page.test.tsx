@@ -74,3 +74,23 @@ test('an empty prompt keeps "Done" off; cards show the stored images and follow 
   expect(stackNames()).toEqual(['pick_styles', 'request_generation']);
   screen.unmount();
 });
+
+test('after a failed read of the stored catalog the next draw reads it again', async () => {
+  const catalogFile = nodePath.join(documentsRoot(), 'styles.json');
+  const good = fs.readFileSync(catalogFile, 'utf8');
+  fs.writeFileSync(catalogFile, '{"1": {"name": "Ph');
+  const request = new PromptRequest('a fox', ['1', '10']);
+  renderStack([{ name: 'pick_styles', params: { request } }]);
+  await settle(50);
+  expect(lines.some((l) => l.startsWith('Failed to load styles. SyntaxError'))).toBe(true);
+  expect(screen.queryByRole('button', { name: 'Photo' })).toBeNull();
+
+  fs.writeFileSync(catalogFile, good);
+  fireEvent.changeText(screen.getByTestId('prompt_input'), 'a fox in snow');
+  await settle(50);
+  // The read that succeeded is the first load: it preselects what the request brought.
+  expect(opacityOf('1')).toBe(1);
+  expect(opacityOf('10')).toBe(1);
+  expect(opacityOf('11')).toBe(0.33);
+  screen.unmount();
+});

@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { memo, useCallback, useEffect, useState } from 'react';
+import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { PromptTextField, usePromptController } from '../core/ui/prompt_text_field';
@@ -34,18 +34,22 @@ export function PickStylesPage({ route }: NativeStackScreenProps<RootParamList, 
     [state],
   );
 
+  const active = useRef(true);
   useEffect(() => {
-    let active = true;
-    state.load().then(
+    active.current = true;
+    return () => {
+      active.current = false;
+    };
+  }, []);
+  // After every draw: a failed read of the stored cards is tried again at the next one.
+  useEffect(() => {
+    state.loadUntilLoaded()?.then(
       () => {
-        if (active) setVersion((n) => n + 1);
+        if (active.current) setVersion((n) => n + 1);
       },
       (error: unknown) => log(`Failed to load styles. ${String(error)}`),
     );
-    return () => {
-      active = false;
-    };
-  }, [state]);
+  });
 
   log(state.buildLine());
   const { categories, idToImgFile } = state.data;

@@ -3,7 +3,7 @@ import nodePath from 'node:path';
 
 import { documentsRoot } from '../platform/__fakes__/documents';
 import { PromptRequest } from '../core/prompt_request';
-import { PickStylesState, loadStyleData } from './pick_style_page_logic';
+import { PickStylesState, emptyData, loadStyleData, type LoadedData } from './pick_style_page_logic';
 import { logLines as lines } from '../../test/log_capture';
 
 // Two categories (1, 2), a disabled one (3), styles of 1 and of 2, a common style (40),
@@ -57,6 +57,29 @@ test('a style whose category is not a text fails the load; the state keeps empty
   await expect(state.load()).rejects.toThrow('not a text');
   expect(state.isFirstLoad).toBe(true);
   expect(state.data.categories).toEqual([]);
+});
+
+test('draws load until one load has succeeded: one at a time, a failed one again at the next draw', async () => {
+  const state = new PickStylesState(new PromptRequest('fox', ['1']));
+  let finish: (data: LoadedData) => void = () => {};
+  const loads: string[] = [];
+  const loader = (outcome: 'fails' | 'waits') => () => {
+    loads.push(outcome);
+    if (outcome === 'fails') return Promise.reject(new Error('unreadable catalog'));
+    return new Promise<LoadedData>((resolve) => (finish = resolve));
+  };
+
+  await expect(state.loadUntilLoaded(loader('fails'))).rejects.toThrow('unreadable catalog');
+  const running = state.loadUntilLoaded(loader('waits'));
+  expect(state.loadUntilLoaded(loader('waits'))).toBeUndefined();
+  finish({ ...emptyData(), categories: [{ id: '1', type: 'category' }] });
+  await running;
+  expect(state.loadUntilLoaded(loader('waits'))).toBeUndefined();
+
+  expect(loads).toEqual(['fails', 'waits']);
+  // The failed load did not count as the first: the one that succeeded preselected.
+  expect(state.selectedCategories.map(String)).toEqual(['SelectedItem{index: 0, id: 1}']);
+  expect(state.isFirstLoad).toBe(false);
 });
 
 async function loaded(request = new PromptRequest('a fox'), random?: () => number) {

@@ -98,6 +98,8 @@ export class PickStylesState {
   selectedCategories: SelectedItem[] = [];
   isFirstLoad = true;
   data: LoadedData = emptyData();
+  private loading = false;
+  private loaded = false;
 
   constructor(
     readonly request: PromptRequest,
@@ -115,6 +117,26 @@ export class PickStylesState {
     this.isFirstLoad = false;
     this.data = data;
     return data;
+  }
+
+  /**
+   * Run at every draw: loads until one load has succeeded, since the cards are kept after that. A
+   * failed load is tried again at the next draw; it never draws by itself, which would try at once.
+   */
+  loadUntilLoaded(loader: () => Promise<LoadedData> = loadStyleData): Promise<LoadedData> | undefined {
+    if (this.loaded || this.loading) return undefined;
+    this.loading = true;
+    return this.load(loader).then(
+      (data) => {
+        this.loading = false;
+        this.loaded = true;
+        return data;
+      },
+      (error: unknown) => {
+        this.loading = false;
+        throw error;
+      },
+    );
   }
 
   private preselect(data: LoadedData, styleIds: readonly string[]): void {

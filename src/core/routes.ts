@@ -154,6 +154,7 @@ export function showEarnCreditsDialog(_context: Context, onCreditsEarned?: (cred
   push('earn_credits_dialog', { onCreditsEarned });
 }
 
+/** "Earn More": opens the earn-credits dialog, which leads on to the earn-credits screen. */
 export function moveToEarnCreditPage(context: Context, onCreditsEarned?: (credits: number) => void): void {
   showEarnCreditsDialog(context, onCreditsEarned);
 }

@@ -1,14 +1,6 @@
-import { useEffect, useReducer, useState } from 'react';
-
 import { showInfoDialog } from '../core/dialog';
 import type { Context } from '../core/routes';
 import { afterEvent, findRoute, isTopRoute, navigationRef, popToHome } from '../core/routes';
-
-interface AdScreenController {
-  start(): Promise<void> | void;
-  dispose(): void;
-  drawn(): void;
-}
 
 /** The navigation both ad screens' controllers need, bound to the screen's own route. */
 export function adScreenNavigation(context: Context) {
@@ -47,21 +39,4 @@ export function showLeadingInfoDialog(
     }
   });
   showInfoDialog(context, settle, message, title);
-}
-
-/**
- * Creates the screen's controller once, starts it when the screen is shown, disposes it with the
- * screen, and tells it after every draw, which is when its loaded ad gets shown.
- */
-export function useAdScreenController<C extends AdScreenController>(create: (redraw: () => void) => C): C {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [controller] = useState(() => create(redraw));
-  useEffect(() => {
-    void controller.start();
-    return () => controller.dispose();
-  }, [controller]);
-  useEffect(() => {
-    controller.drawn();
-  });
-  return controller;
 }

@@ -1,23 +1,23 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React from 'react';
 
-import { newClient } from '../api';
+import { newClient, postCredits } from '../api';
 import { ads } from '../platform/ads';
 import { tracking } from '../platform/tracking';
 import { creditChanged, emitEvent } from '../core/events';
 import type { RootParamList } from '../core/route_params';
 import { pop } from '../core/routes';
 import { Settings } from '../core/settings';
-import { adScreenNavigation, useAdScreenController } from './ad_screen';
+import { adScreenNavigation } from './ad_screen';
+import { useScreenController } from '../core/screen_controller';
 import { EarnCreditsController } from './earn_credits_logic';
 import { WaitingView } from '../core/ui/waiting_view';
 
 /** The answer's raw body, so the claim can log it before reading it. */
-export const postCreditsRaw = (noAd: boolean) =>
-  newClient().call({ method: 'POST', path: '/credits', body: { noAd } });
+export const postCreditsRaw = (noAd: boolean) => postCredits(newClient(), noAd);
 
 export function EarnCreditsPage({ route }: NativeStackScreenProps<RootParamList, 'earn_credits'>) {
-  useAdScreenController(
+  useScreenController(
     (redraw) =>
       new EarnCreditsController(
         {

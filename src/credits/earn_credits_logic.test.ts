@@ -12,6 +12,8 @@ import { EarnCreditsController } from './earn_credits_logic';
 import { captureLog, dialogRecorder, eventQueue } from './test_support';
 
 const UNIT = 'ca-app-pub-3940256099942544/5224354917';
+const ANDROID = 'com.google.android.gms.ads';
+const IOS = 'com.google.admob';
 const lines = captureLog();
 
 function setup({ adsEnabled = true, answer = { credits: 12 } as unknown, claimFails = false } = {}) {
@@ -83,14 +85,6 @@ describe('paths through the earn-credits screen', () => {
       closeTop: 0,
       dialog: { message: undefined, title: undefined },
     },
-    {
-      name: 'load error with code 3',
-      load: { code: 3, message: 'No fill.' },
-      claims: [],
-      earned: [],
-      closeTop: 0,
-      dialog: { message: 'No fill.', title: undefined },
-    },
     { name: 'ads off in the build', adsEnabled: false, claims: [false], earned: [12], closeTop: 1 },
     {
       name: 'claim failed',
@@ -146,8 +140,13 @@ describe('paths through the earn-credits screen', () => {
     expect(fakeAds()[0].disposed).toBe(true);
   });
 
-  test('code 1 offers free credits and then claims exactly as after a reward', async () => {
-    scriptAdLoads('rewarded', { code: 1, message: 'No ad to show.' });
+  // The load error as the ads port reports it on each platform: "no fill" is 3 on Android and 1 on
+  // iOS, and Android's 1 is an invalid request (a wrong ad unit), which earns nothing.
+  test.each([
+    ['Android', 'no fill', { code: 3, domain: ANDROID, message: 'No fill.', noFill: true }],
+    ['iOS', 'no fill', { code: 1, domain: IOS, message: 'No ad to show.', noFill: true }],
+  ])('%s %s offers free credits and then claims exactly as after a reward', async (_os, _what, error) => {
+    scriptAdLoads('rewarded', error);
     const { calls, dialogs, run, queue } = setup();
     await run();
 
@@ -163,6 +162,22 @@ describe('paths through the earn-credits screen', () => {
     expect(calls.closeTop).toBe(2);
     expect(calls.claims).toEqual([false]);
     expect(calls.earned).toEqual([12]);
+  });
+
+  test.each([
+    ['Android', 'invalid request', { code: 1, domain: ANDROID, message: 'Invalid ad unit.', noFill: false }],
+    ['Android', 'mediation no fill', { code: 9, domain: ANDROID, message: 'Mediation.', noFill: false }],
+    ['iOS', 'invalid request', { code: 0, domain: IOS, message: 'Invalid ad unit.', noFill: false }],
+    ['iOS', 'server error', { code: 3, domain: IOS, message: 'Server error.', noFill: false }],
+  ])('%s %s shows "Sorry" with its message and claims nothing', async (_os, _what, error) => {
+    scriptAdLoads('rewarded', error);
+    const { calls, dialogs, run } = setup();
+    await run();
+
+    expect(dialogs.shown).toEqual([expect.objectContaining({ title: undefined, message: error.message })]);
+    dialogs.shown[0].onPressed();
+    expect(calls.popToHome).toBe(1);
+    expect(calls.claims).toEqual([]);
   });
 
   test('the reward logs, disposes of the ad, and a dismissal after it changes nothing', async () => {

@@ -3,9 +3,6 @@ import type { AdError, AdReward, AdsPort, FullScreenAd, TrackingPort } from '../
 import { log } from '../core/log';
 import { adErrorText, adText, ensureIDFA, rewardText, stackTraceOf } from './ad_text';
 
-/** The load error code with which the ads service says it has no ad, and the claim goes on free. */
-export const NO_AD_AVAILABLE_CODE = 1;
-
 export interface EarnCreditsDeps {
   ads: AdsPort;
   tracking: TrackingPort;
@@ -88,7 +85,8 @@ export class EarnCreditsController {
 
   private onFailedToLoad(error: AdError): void {
     log(`onAdFailedToLoad: ${adErrorText(error)}`);
-    if (error.code !== NO_AD_AVAILABLE_CODE) {
+    // Only "no fill" is the service's own lack of ads; any other error (a wrong unit id) earns nothing.
+    if (!error.noFill) {
       this.fail(error);
       return;
     }

@@ -7,12 +7,13 @@ import { tracking } from '../platform/tracking';
 import type { RootParamList } from '../core/route_params';
 import { replaceRoute } from '../core/routes';
 import { Settings } from '../core/settings';
-import { adScreenNavigation, showLeadingInfoDialog, useAdScreenController } from './ad_screen';
+import { adScreenNavigation, showLeadingInfoDialog } from './ad_screen';
+import { useScreenController } from '../core/screen_controller';
 import { WatchAdsController } from './watch_ads_logic';
 import { WaitingView } from '../core/ui/waiting_view';
 
 export function WatchAdsPage({ route }: NativeStackScreenProps<RootParamList, 'watch_ads'>) {
-  useAdScreenController((redraw) => {
+  useScreenController((redraw) => {
     const { genId, request, showAds } = route.params;
     return new WatchAdsController(
       {

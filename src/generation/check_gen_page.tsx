@@ -2,8 +2,8 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
-import { newClient } from '../api';
-import { push as pushPort } from '../platform/push_messaging';
+import { getGenItem, newClient } from '../api';
+import { pushMessaging } from '../platform/push_messaging';
 import { DialogFrame, dialogText } from '../core/dialog_views';
 import { log } from '../core/log';
 import type { RootParamList } from '../core/route_params';
@@ -15,8 +15,7 @@ export const NOTIFY_TEXT =
   "Your dream is taking a bit longer to complete. You can check back in a few seconds or opt to receive a notification when it's ready";
 
 /** GET /items/{id} as the decoded answer, for the check's log line. */
-export const fetchItemRaw = (genId: string) => () =>
-  newClient().call({ method: 'GET', path: `/items/${encodeURIComponent(genId)}` });
+export const fetchItemRaw = (genId: string) => () => getGenItem(newClient(), genId);
 
 export function CheckGen({ route, navigation }: NativeStackScreenProps<RootParamList, 'check_gen'>) {
   const { genId, request, credits } = route.params;
@@ -63,8 +62,8 @@ export function NotifyDialog({ route }: NativeStackScreenProps<RootParamList, 'n
     if (running.current) return;
     running.current = true;
     void runNotifyFlow({
-      requestPermission: () => pushPort.requestPermission(),
-      getToken: () => pushPort.getToken(),
+      requestPermission: () => pushMessaging.requestPermission(),
+      getToken: () => pushMessaging.getToken(),
       moveToGallery: () => moveToMyGalleryPage(route.key),
     });
   };

@@ -2,7 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { newClient } from '../api';
+import { newClient, postGen } from '../api';
 import { showInfoDialog } from '../core/dialog';
 import { creditChanged, emitEvent } from '../core/events';
 import type { RootParamList } from '../core/route_params';
@@ -29,7 +29,7 @@ export function RequestGenerationPage({
     void requestGeneration({
       request,
       useCredits: Settings.useCredits,
-      send: (body) => newClient().callWithStatus({ method: 'POST', path: '/gen', body }),
+      send: (body) => postGen(newClient(), body),
       emitCredits: (credits) => emitEvent(creditChanged, credits),
       openNext: (next) => afterEvent(() => replaceRoute(context, next.name, next.params)),
       showFailure: (message) => {

@@ -4,7 +4,7 @@ import React, { useEffect, useReducer, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ApiClient, putItemView } from '../api';
+import { getGenItem, newClient, putItemView } from '../api';
 import { haptics } from '../platform/haptics';
 import { imageCache } from '../platform/image_cache';
 import { photoLibrary } from '../platform/photo_library';
@@ -40,9 +40,9 @@ export function showClosingInfoDialog(context: Context): void {
 
 /** GET /items/{id} as it came (for the log line) and its view mark, over one client. */
 export function openPollPass(genId: string): PollPass {
-  const client = new ApiClient();
+  const client = newClient();
   return {
-    fetchItem: () => client.call({ method: 'GET', path: `/items/${encodeURIComponent(genId)}` }),
+    fetchItem: () => getGenItem(client, genId),
     markViewed: (viewedAt) => putItemView(client, genId, viewedAt),
   };
 }
@@ -64,7 +64,7 @@ export function ShowGenPage({ route }: NativeStackScreenProps<RootParamList, '/h
         showEarnCreditsDialog: (onEarned) => showEarnCreditsDialog(context, onEarned),
         openRequestScreen: () => replaceRoute(context, 'request_generation', { request, noTransition: true }),
         restartHome,
-        getBytes: (url) => new ApiClient().getBytes(url),
+        getBytes: (url) => newClient().getBytes(url),
         saveImage: (bytes) => photoLibrary.saveImage(bytes),
         getCachedFile: (url, cacheKey) => imageCache.getFile(url, cacheKey),
         share: (content) => shareSheet.share(content),

@@ -92,18 +92,23 @@ beforeEach(() => {
   library.SdkAd.created.length = 0;
 });
 
+// Only the SDK's "no fill" means the service has no ad: 1 on iOS, 3 on Android, where 1 is a
+// malformed request.
 test.each([
-  ['android', 'no-fill', 3, 'com.google.android.gms.ads'],
-  ['android', 'invalid-request', 1, 'com.google.android.gms.ads'],
-  ['android', 'network-error', 2, 'com.google.android.gms.ads'],
-  ['ios', 'no-fill', 1, 'com.google.admob'],
-  ['ios', 'invalid-request', 0, 'com.google.admob'],
-  ['android', 'null-activity', UNKNOWN_AD_ERROR_CODE, 'com.google.android.gms.ads'],
-])('on %s the library code "%s" is the SDK code %i', (os, code, number, domain) => {
+  ['android', 'no-fill', 3, true, 'com.google.android.gms.ads'],
+  ['android', 'invalid-request', 1, false, 'com.google.android.gms.ads'],
+  ['android', 'network-error', 2, false, 'com.google.android.gms.ads'],
+  ['android', 'mediation-no-fill', 9, false, 'com.google.android.gms.ads'],
+  ['ios', 'no-fill', 1, true, 'com.google.admob'],
+  ['ios', 'invalid-request', 0, false, 'com.google.admob'],
+  ['ios', 'server-error', 3, false, 'com.google.admob'],
+  ['android', 'null-activity', UNKNOWN_AD_ERROR_CODE, false, 'com.google.android.gms.ads'],
+])('on %s the library code "%s" is the SDK code %i, no fill: %s', (os, code, number, noFill, domain) => {
   expect(toAdError(nativeError(code, 'Some text.'), os)).toEqual({
     code: number,
     domain,
     message: 'Some text.',
+    noFill,
   });
 });
 
@@ -112,6 +117,7 @@ test('a plain error still gives a code, a domain and its message', () => {
     code: UNKNOWN_AD_ERROR_CODE,
     domain: 'com.google.android.gms.ads',
     message: 'show failed',
+    noFill: false,
   });
 });
 

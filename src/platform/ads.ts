@@ -58,6 +58,7 @@ export function toAdError(error: unknown, os: string = Platform.OS): AdError {
     code: table[rawCode] ?? UNKNOWN_AD_ERROR_CODE,
     domain: os === 'ios' ? 'com.google.admob' : 'com.google.android.gms.ads',
     message,
+    noFill: rawCode === 'no-fill',
   };
 }
 
@@ -157,6 +158,7 @@ export const NO_CONSENT_ERROR: AdError = {
   code: UNKNOWN_AD_ERROR_CODE,
   domain: 'consent',
   message: 'Ads cannot be requested without consent.',
+  noFill: false,
 };
 
 const consent = new AdsConsentGate(AdsConsent, () => mobileAds().initialize());

@@ -111,3 +111,18 @@ test.each<[string, () => void, number | undefined, number | undefined]>([
     else expect(handlers.onFailedToLoad).toHaveBeenCalledWith(expect.objectContaining({ code }));
   }
 });
+
+// The stand-in numbers its errors as Android does: only 3 is "no fill".
+test.each([
+  ['3', true],
+  ['1', false],
+  ['2', false],
+])('a test ad failing with code %s reports no fill: %s', (code, noFill) => {
+  store.set(TEST_AD_LOAD_ERROR_KEY, code);
+  const handlers = events();
+  ads.load('rewarded', 'r', handlers);
+  jest.advanceTimersByTime(1000);
+  expect(handlers.onFailedToLoad).toHaveBeenCalledWith(
+    expect.objectContaining({ code: Number(code), noFill }),
+  );
+});

@@ -6,6 +6,8 @@ import type { AdError, AdEvents, AdKind, AdReward, AdsPort, FullScreenAd } from 
 export const TEST_AD_DOMAIN = 'test-ad';
 export const TEST_AD_REWARD: AdReward = { type: 'test credits', amount: 1 };
 const LOAD_DELAY_MS = 400;
+/** The stand-in numbers its errors as the Android SDK does, where 3 is "no fill". */
+export const TEST_AD_NO_FILL_CODE = 3;
 
 /** localStorage keys; the per-kind key wins over the general one, both over the build variable. */
 export const TEST_AD_LOAD_ERROR_KEY = 'testAd.loadErrorCode';
@@ -80,6 +82,7 @@ class TestAd implements FullScreenAd {
           code,
           domain: TEST_AD_DOMAIN,
           message: `Test ad failed to load with code ${code}.`,
+          noFill: code === TEST_AD_NO_FILL_CODE,
         });
         return;
       }
@@ -91,7 +94,7 @@ class TestAd implements FullScreenAd {
   async show(onEarnedReward: (reward: AdReward) => void): Promise<void> {
     if (this.disposed) return;
     if (!this.loaded) {
-      this.fail({ code: 0, domain: TEST_AD_DOMAIN, message: 'The test ad has not loaded.' });
+      this.fail({ code: 0, domain: TEST_AD_DOMAIN, message: 'The test ad has not loaded.', noFill: false });
       return;
     }
     const view: ShownTestAd = {
@@ -112,7 +115,7 @@ class TestAd implements FullScreenAd {
       },
       failToShow: () => {
         if (shown?.id === view.id) setShown(null);
-        this.fail({ code: 0, domain: TEST_AD_DOMAIN, message: 'The test ad failed to show.' });
+        this.fail({ code: 0, domain: TEST_AD_DOMAIN, message: 'The test ad failed to show.', noFill: false });
       },
     };
     setShown(view);

@@ -1,5 +1,5 @@
 import { pushFake } from './__fakes__';
-import { push } from './push_messaging';
+import { pushMessaging } from './push_messaging';
 import { toPushMessage } from './push_message';
 import type { PushMessage } from './types';
 
@@ -20,7 +20,7 @@ test.each([
 
 test('the push port under test is the fake: emitted messages reach subscribers until they leave', () => {
   const received: PushMessage[] = [];
-  const leave = push.onForegroundMessage((message) => received.push(message));
+  const leave = pushMessaging.onForegroundMessage((message) => received.push(message));
   const message = { data: {}, notification: { title: 't', body: 'b' } };
 
   pushFake.emit(message);

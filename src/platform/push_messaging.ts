@@ -8,7 +8,7 @@ import {
 import { PermissionsAndroid, Platform } from 'react-native';
 
 import { toPushMessage } from './push_message';
-import type { PushPort } from './types';
+import type { PushMessagingPort } from './types';
 
 const STATUS_NAMES: Record<number, string> = {
   [AuthorizationStatus.NOT_DETERMINED]: 'notDetermined',
@@ -25,7 +25,7 @@ async function requestAndroidPermission(): Promise<string> {
   return answer === PermissionsAndroid.RESULTS.GRANTED ? 'authorized' : 'denied';
 }
 
-export const push: PushPort = {
+export const pushMessaging: PushMessagingPort = {
   onForegroundMessage(handler) {
     return onMessage(getMessaging(), (message) => handler(toPushMessage(message)));
   },

@@ -1,7 +1,7 @@
 import { log } from '../core/log';
 import { Settings } from '../core/settings';
 import { toPushMessage } from './push_message';
-import type { PushMessage, PushPort } from './types';
+import type { PushMessage, PushMessagingPort } from './types';
 
 // The browser has no push service of this app: the development service streams the messages it would send.
 const handlers = new Set<(message: PushMessage) => void>();
@@ -38,7 +38,7 @@ function permissionName(permission: NotificationPermission): string {
   return 'notDetermined';
 }
 
-export const push: PushPort = {
+export const pushMessaging: PushMessagingPort = {
   onForegroundMessage(handler) {
     // Each subscription gets its own entry, so the same handler subscribed twice is delivered twice, as on phones.
     const entry = (message: PushMessage) => handler(message);

@@ -43,7 +43,7 @@ export interface NotificationSettings {
   authorizationStatus: string;
 }
 
-export interface PushPort {
+export interface PushMessagingPort {
   /** Calls the handler with every message that arrives in the foreground; returns the unsubscribe. */
   onForegroundMessage(handler: (message: PushMessage) => void): () => void;
   getToken(): Promise<string | null>;
@@ -75,7 +75,7 @@ export interface SavedImage {
 export interface PhotoLibraryPort {
   /**
    * Saves an image to the photo library (a download on the web), asking for permission when needed.
-   * Rejects bytes that are not a picture (PNG, JPEG, GIF, WebP) before asking anything.
+   * Rejects bytes that are no picture (an error page, text) before asking anything.
    */
   saveImage(bytes: Uint8Array, fileName?: string): Promise<SavedImage>;
 }
@@ -110,6 +110,8 @@ export interface AdError {
   code: number;
   domain: string;
   message: string;
+  /** The service had no ad to offer: the SDK's no-fill error, whose number differs between platforms. */
+  noFill: boolean;
 }
 
 export interface AdReward {
@@ -146,3 +148,6 @@ export interface TrackingPort {
   /** The tracking authorisation status as text; "not supported" off iOS. */
   requestTrackingAuthorization(): Promise<string>;
 }
+
+/** The HTTP fetch of the platform; it must return 3xx answers as they are when asked for `redirect: 'manual'`. */
+export type HttpFetch = (url: string, init: RequestInit) => Promise<Response>;

@@ -4,7 +4,7 @@ import { WatchAdsController } from '../../src/credits/watch_ads_logic';
 import { runNotifyFlow } from '../../src/generation/check_gen_logic';
 import { ads } from '../../src/platform/ads';
 import { adsFake, photoLibraryFake, pushFake, trackingFake } from '../../src/platform/__fakes__';
-import { push } from '../../src/platform/push_messaging';
+import { pushMessaging } from '../../src/platform/push_messaging';
 import type * as PhotoLibraryModule from '../../src/platform/photo_library';
 import { tracking } from '../../src/platform/tracking';
 import type { AdsPort, TrackingPort } from '../../src/platform/types';
@@ -113,8 +113,8 @@ test('the photo library is asked, add-only, on the first Save and not again', as
 test('notifications are asked on "Get notified when ready", before the token', async () => {
   const order: string[] = [];
   await runNotifyFlow({
-    requestPermission: () => (order.push('permission'), push.requestPermission()),
-    getToken: () => (order.push('token'), push.getToken()),
+    requestPermission: () => (order.push('permission'), pushMessaging.requestPermission()),
+    getToken: () => (order.push('token'), pushMessaging.getToken()),
     moveToGallery: () => order.push('gallery'),
   });
   expect(order).toEqual(['permission', 'token', 'gallery']);

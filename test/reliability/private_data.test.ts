@@ -23,7 +23,7 @@ import { assetBundle } from '../../src/platform/asset_bundle';
 import { deviceIdFake, pushFake } from '../../src/platform/__fakes__';
 import { imageCache } from '../../src/platform/image_cache';
 import { photoLibrary } from '../../src/platform/photo_library';
-import { push } from '../../src/platform/push_messaging';
+import { pushMessaging } from '../../src/platform/push_messaging';
 import { shareSheet } from '../../src/platform/share_sheet';
 import { tracking } from '../../src/platform/tracking';
 import { DefaultFirebaseOptions } from '../../src/core/firebase_options';
@@ -131,8 +131,8 @@ async function mainFlows(): Promise<void> {
     }),
   ).toEqual({ kind: 'started' });
   await runNotifyFlow({
-    requestPermission: () => push.requestPermission(),
-    getToken: () => push.getToken(),
+    requestPermission: () => pushMessaging.requestPermission(),
+    getToken: () => pushMessaging.getToken(),
     moveToGallery: () => undefined,
   });
 

@@ -37,7 +37,13 @@ export class FakeAd implements FullScreenAd {
         this.events.onLoaded(this);
       });
     }
-    const error: AdError = { code: 3, domain: 'com.google.android.gms.ads', message: 'No fill.', ...outcome };
+    const error: AdError = {
+      code: 3,
+      domain: 'com.google.android.gms.ads',
+      message: 'No fill.',
+      noFill: true,
+      ...outcome,
+    };
     return this.emit(() => this.events.onFailedToLoad(error));
   }
 
@@ -68,7 +74,12 @@ export class FakeAd implements FullScreenAd {
   }
 
   failToShow(
-    error: AdError = { code: 0, domain: 'com.google.android.gms.ads', message: 'The ad can not be shown.' },
+    error: AdError = {
+      code: 0,
+      domain: 'com.google.android.gms.ads',
+      message: 'The ad can not be shown.',
+      noFill: false,
+    },
   ): Promise<void> {
     return this.emit(() => this.events.onFailedToShow?.(error));
   }

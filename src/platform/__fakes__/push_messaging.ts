@@ -1,4 +1,4 @@
-import type { PushMessage, PushPort } from '../types';
+import type { PushMessage, PushMessagingPort } from '../types';
 
 export const DEFAULT_FAKE_TOKEN = 'fake-push-token';
 
@@ -8,7 +8,7 @@ let token: string | null | Error = DEFAULT_FAKE_TOKEN;
 /** The answer to permission requests and how many were made. */
 export const permission = { status: 'authorized', requests: 0 };
 
-export const push: PushPort = {
+export const pushMessaging: PushMessagingPort = {
   onForegroundMessage(handler) {
     const entry = (message: PushMessage) => handler(message);
     handlers.add(entry);
