@@ -12,7 +12,7 @@ import {
   type StaticSite,
 } from '../e2e/harness';
 import { writeCatalogs } from './catalogs';
-import { bundle, gallery, memory, picker, startup, type Group, type World } from './figures';
+import { bundle, gallery, gallerySearch, memory, picker, startup, type Group, type World } from './figures';
 import { line, type Baseline, type Figure } from './report';
 import { BenchService } from './world';
 
@@ -61,9 +61,7 @@ async function main(): Promise<number> {
     const flatDir = join(tmp, 'web-flatlist');
     await Promise.all([
       exportWeb(mainDir, env),
-      opts.only.has('gallery')
-        ? exportWeb(flatDir, { ...env, BENCH_VARIANT: 'flatlist' })
-        : undefined,
+      opts.only.has('gallery') ? exportWeb(flatDir, { ...env, BENCH_VARIANT: 'flatlist' }) : undefined,
     ]);
     const main = await serveStatic(mainDir);
     sites.push(main);
@@ -131,6 +129,7 @@ async function main(): Promise<number> {
       await kept?.close();
     }
     if (opts.only.has('gallery')) await run('gallery', () => gallery(world));
+    if (opts.only.has('gallery')) await run('gallerySearch', () => gallerySearch(world));
     if (opts.only.has('memory')) await run('memory', () => memory(world));
     if (opts.only.has('bundle')) {
       await run('bundle', () => {

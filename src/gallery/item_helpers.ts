@@ -48,3 +48,31 @@ export function tapItem(
 export const openResult = (item: GenItem & { imgUri: string }) => push('show_result', resultParams(item));
 
 export const itemKey = (item: GenItem) => item.id;
+
+const WORD_BREAK = /[^\p{L}\p{N}]+/u;
+const wordsOf = (text: string) => text.toLocaleLowerCase().split(WORD_BREAK).filter(Boolean);
+// Split once per item: each keystroke filters the whole gallery again.
+const searchWords = new WeakMap<GenItem, readonly string[]>();
+
+function wordsOfItem(item: GenItem): readonly string[] {
+  let words = searchWords.get(item);
+  if (!words) {
+    words = wordsOf(`${item.prompt} ${item.styleTags ?? ''}`);
+    searchWords.set(item, words);
+  }
+  return words;
+}
+
+/**
+ * The items whose prompt or style tags hold every word of the search, each as the start of one of
+ * their words (so a word matches while it is still being typed), whatever the case. A search
+ * without words keeps every item, and the very list it was given.
+ */
+export function searchItems(items: readonly GenItem[], search: string): readonly GenItem[] {
+  const wanted = wordsOf(search);
+  if (wanted.length === 0) return items;
+  return items.filter((item) => {
+    const words = wordsOfItem(item);
+    return wanted.every((w) => words.some((word) => word.startsWith(w)));
+  });
+}

@@ -484,3 +484,47 @@ describe('a gallery on top fills in by itself', () => {
     expect(marked(gallery.state)).toEqual(['b']);
   });
 });
+
+describe('the search over the gallery', () => {
+  test('filters the body as it is typed, with no request, and shows when nothing matches', async () => {
+    server.on('GET /items', { body: [wire('a', { prompt: 'a red fox' }), wire('b', { prompt: 'an owl' })] });
+    let redraws = 0;
+    const gallery = new GalleryController(() => (redraws += 1), deps);
+    gallery.start();
+    await until(() => gallery.load.status === 'done');
+    const before = redraws;
+    const shown = () => (gallery.body.kind === 'grid' ? ids(gallery.body.items) : gallery.body.kind);
+    gallery.setSearch('OW');
+    expect(shown()).toEqual(['b']);
+    gallery.setSearch('whale');
+    expect(shown()).toBe('no_match');
+    gallery.setSearch('');
+    expect(shown()).toEqual(['a', 'b']);
+    expect(redraws - before).toBe(3);
+    expect(seen()).toEqual(['GET /items']);
+  });
+
+  test('delete sends only the marked items that the search shows', async () => {
+    server.on(
+      'GET /items',
+      {
+        body: [
+          wire('a', { prompt: 'a red fox' }),
+          wire('b', { prompt: 'an owl' }),
+          wire('c', { prompt: 'a fox cub' }),
+        ],
+      },
+      { body: [wire('b')] },
+    );
+    server.on('DELETE /items', { body: null });
+    const gallery = new GalleryController(() => undefined, deps);
+    gallery.start();
+    await until(() => gallery.load.status === 'done');
+    gallery.toggleSelectionMode();
+    for (const item of gallery.state.items) item.selected = true;
+    gallery.setSearch('fox');
+    gallery.requestDelete();
+    await until(() => server.seen('DELETE /items').length === 1);
+    expect(JSON.parse(server.seen('DELETE /items')[0].body)).toEqual({ ids: ['a', 'c'] });
+  });
+});

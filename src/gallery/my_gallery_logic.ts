@@ -2,6 +2,7 @@ import { type ApiClient, deleteItems, getItems, newClient } from '../api';
 import { bind, itemsCompleted, registerEvent, unregisterEvent } from '../core/events';
 import { log, textOf } from '../core/log';
 import { type GenItem, type StoredCatalog, readGenItems, unannounced } from './gen_item';
+import { searchItems } from './item_helpers';
 import { readStoredCatalog } from '../core/stored_catalog';
 
 /** The gallery screen's state; it lives as long as the screen. */
@@ -103,6 +104,8 @@ export type GalleryBody =
   | { kind: 'progress' }
   | { kind: 'error' }
   | { kind: 'empty' }
+  /** The search keeps none of the items. */
+  | { kind: 'no_match' }
   | { kind: 'grid' | 'list'; items: readonly GenItem[] };
 
 /**
@@ -129,6 +132,8 @@ export class GalleryController {
   private again = false;
   /** Completed ids reported while the screen was on top: their announcement was dropped. */
   private readonly untold = new Set<string>();
+  private searchText = '';
+  private lastSearch?: { items: readonly GenItem[]; text: string; shown: readonly GenItem[] };
 
   constructor(
     private readonly onChange: () => void,
@@ -264,7 +269,29 @@ export class GalleryController {
     if (status === 'waiting') return { kind: 'progress' };
     if (status === 'failed') return { kind: 'error' };
     if (items.length === 0) return { kind: 'empty' };
-    return { kind: this.state.isGridView ? 'grid' : 'list', items };
+    const shown = this.shown(items);
+    if (shown.length === 0) return { kind: 'no_match' };
+    return { kind: this.state.isGridView ? 'grid' : 'list', items: shown };
+  }
+
+  /** The search field's text; the views show only the items it keeps. */
+  get search(): string {
+    return this.searchText;
+  }
+
+  /** Typing in the search field: the body is drawn again from the kept list, with no load. */
+  setSearch(text: string): void {
+    if (text === this.searchText) return;
+    this.searchText = text;
+    this.onChange();
+  }
+
+  private shown(items: readonly GenItem[]): readonly GenItem[] {
+    const last = this.lastSearch;
+    if (last && last.items === items && last.text === this.searchText) return last.shown;
+    const shown = searchItems(items, this.searchText);
+    this.lastSearch = { items, text: this.searchText, shown };
+    return shown;
   }
 
   /** The refresh button and pull to refresh: the kept list goes, and its marks with it. */
@@ -275,6 +302,11 @@ export class GalleryController {
 
   /** The delete button: the marks stay on the items for the load that deletes them. */
   requestDelete(): void {
+    // Only what the search shows is deleted: a mark the search hides goes.
+    if (this.load.status === 'done') {
+      const shown = new Set(this.shown(this.load.items));
+      for (const item of this.state.items) if (!shown.has(item)) item.selected = false;
+    }
     this.state.isSelectionMode = false;
     this.state.deleteRequested = true;
     this.draw();

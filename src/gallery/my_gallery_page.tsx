@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useReducer, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { DEFAULT_DIALOG_MESSAGE } from '../core/dialog';
@@ -92,10 +92,11 @@ export function MyGalleryPage({
   // measured its window by the time the items come, so their first cells are drawn in fewer passes.
   // It comes once the load has been sent, so it never holds the request back.
   const waiting = body.kind === 'progress';
+  // A search that keeps nothing leaves the list in place, empty, so it need not be built again.
   const list =
     body.kind === 'grid' || body.kind === 'list'
       ? body
-      : waiting && load.seq > 0
+      : (waiting && load.seq > 0) || body.kind === 'no_match'
         ? { kind: state.isGridView ? 'grid' : 'list', items: NO_ITEMS }
         : undefined;
   const listKey = `${list?.kind}:${controller.listSeq}`;
@@ -136,6 +137,20 @@ export function MyGalleryPage({
           </>
         }
       />
+      <View style={styles.search}>
+        <Icon name="search" size={22} color={colors.onSurfaceMuted} />
+        <TextInput
+          accessibilityLabel="Search prompts"
+          placeholder="Search prompts"
+          placeholderTextColor={colors.onSurfaceMuted}
+          value={controller.search}
+          onChangeText={(text) => controller.setSearch(text)}
+          autoCorrect={false}
+          autoCapitalize="none"
+          returnKeyType="search"
+          style={styles.searchInput}
+        />
+      </View>
       <View style={styles.body}>
         {list && (
           <View style={styles.body} {...coveredProps(waiting)}>
@@ -161,6 +176,11 @@ export function MyGalleryPage({
             </AppText>
           </View>
         )}
+        {body.kind === 'no_match' && (
+          <View style={[StyleSheet.absoluteFill, styles.centre]}>
+            <AppText style={styles.message}>No pictures match your search.</AppText>
+          </View>
+        )}
         {body.kind === 'empty' && (
           <View style={styles.centre}>
             <AppText style={styles.message}>Your Gallery is empty!</AppText>
@@ -176,5 +196,16 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   message: { fontSize: 25, textAlign: 'center' },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginHorizontal: 10,
+    marginTop: 8,
+    paddingHorizontal: 12,
+    borderRadius: 24,
+    backgroundColor: colors.surfaceVariant,
+  },
+  searchInput: { flex: 1, minHeight: 44, fontSize: 18, color: colors.onSurface },
   iconButton: { padding: 10, minWidth: 44, alignItems: 'center', justifyContent: 'center' },
 });
