@@ -10,6 +10,8 @@ import type { RootParamList } from '../core/route_params';
 import { type Context, close, push, restartHome, topRoute } from '../core/routes';
 import { colors, typeScale } from '../core/theme';
 import { AppBar, AppText, coveredProps, RaisedButton, TextButton } from '../core/ui';
+import { ReplayArea, ReplayControls, ReplayFrame, useReplay } from '../core/ui/replay_player';
+import { resultReplayDeps } from './result_replay';
 import { ResultController, SAVED_MESSAGE, platformDeps } from './show_result_logic';
 
 /** The info dialog with its default texts, whose "OK" closes it. */
@@ -32,6 +34,7 @@ export function ShowResultPage({ navigation, route }: NativeStackScreenProps<Roo
       ),
   );
   const { height } = useWindowDimensions();
+  const replay = useReplay(resultReplayDeps(item.id));
 
   useEffect(() => {
     controller.start();
@@ -43,7 +46,7 @@ export function ShowResultPage({ navigation, route }: NativeStackScreenProps<Roo
     <SafeAreaView testID="show_result" style={styles.screen} edges={['bottom', 'left', 'right']}>
       <View style={styles.screenBody} {...coveredProps(saving || savedDialog)}>
         <AppBar onBack={() => navigation.goBack()} />
-        <View style={styles.column}>
+        <ReplayArea replay={replay} style={styles.column}>
           <Pressable
             // "imagebutton" has no web role; react-native-web would leave the control without one.
             accessibilityRole="button"
@@ -51,16 +54,19 @@ export function ShowResultPage({ navigation, route }: NativeStackScreenProps<Roo
             onPress={() => push('full_screen_image', { uri: item.imgUri, cacheKey: item.id })}
             style={{ height: height * 0.55, width: '100%' }}
           >
-            <Image
-              testID="result_image"
-              accessibilityLabel={item.prompt}
-              style={styles.fill}
-              source={{ uri: item.imgUri, cacheKey: item.id }}
-              cachePolicy="disk"
-              contentFit="contain"
-              transition={0}
-            />
+            <ReplayFrame replay={replay}>
+              <Image
+                testID="result_image"
+                accessibilityLabel={item.prompt}
+                style={styles.fill}
+                source={{ uri: item.imgUri, cacheKey: item.id }}
+                cachePolicy="disk"
+                contentFit="contain"
+                transition={0}
+              />
+            </ReplayFrame>
           </Pressable>
+          <ReplayControls replay={replay} />
           <AppText numberOfLines={3} ellipsizeMode="tail" style={styles.prompt}>
             {item.prompt}
           </AppText>
@@ -81,7 +87,7 @@ export function ShowResultPage({ navigation, route }: NativeStackScreenProps<Roo
             />
             <RaisedButton label="Share" fontSize={25} onPress={() => void controller.share()} />
           </View>
-        </View>
+        </ReplayArea>
       </View>
       {saving && (
         <View style={styles.overlay} accessibilityViewIsModal testID="saving_dialog">
