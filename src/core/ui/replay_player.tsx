@@ -87,6 +87,7 @@ function StepSlider({ replay, places }: { replay: Replay; places: number }) {
   const [width, setWidth] = useState(0);
   const position = replay.position;
   const last = places - 1;
+  const valueText = position === last ? 'Finished picture' : `Step ${position + 1} of ${last}`;
   const seekTo = (event: GestureResponderEvent) => {
     if (width <= 0) return;
     const at = Math.min(1, Math.max(0, event.nativeEvent.locationX / width));
@@ -97,12 +98,12 @@ function StepSlider({ replay, places }: { replay: Replay; places: number }) {
       accessible
       accessibilityRole="adjustable"
       accessibilityLabel="Step"
-      accessibilityValue={{
-        min: 1,
-        max: places,
-        now: position + 1,
-        text: position === last ? 'Finished picture' : `Step ${position + 1} of ${last}`,
-      }}
+      accessibilityValue={{ min: 1, max: places, now: position + 1, text: valueText }}
+      // The web reads the value from these alone.
+      aria-valuemin={1}
+      aria-valuemax={places}
+      aria-valuenow={position + 1}
+      aria-valuetext={valueText}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={(event) =>
         replay.seek(
