@@ -1,6 +1,8 @@
 import { after, before } from 'node:test';
+import { registerBack } from './suites/back';
 import { registerCredits } from './suites/credits';
 import { registerFailures } from './suites/failures';
+import { registerLook } from './suites/look';
 import { registerGallery } from './suites/gallery';
 import { registerRoad } from './suites/road';
 import { registerStart } from './suites/start';
@@ -14,3 +16,5 @@ registerRoad();
 registerGallery();
 registerCredits();
 registerFailures();
+registerBack();
+registerLook();

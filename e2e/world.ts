@@ -143,3 +143,7 @@ export async function makeItems(
   }
   return ids;
 }
+
+/** Keeps the "art is ready" announcements off, so no dialog stands over the screens under test. */
+export const holdAnnouncements = () =>
+  current().service.fault({ route: 'GET /items/notify', status: 503, count: 1000 });

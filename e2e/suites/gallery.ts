@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { describe, test } from 'node:test';
 import { checkScreen } from '../checks';
 import { SLOW, enterPrompt, openHome, pickAndRequest, until, watchTestAd } from '../flows';
-import { current, makeItems, withApp } from '../world';
+import { current, holdAnnouncements, makeItems, withApp } from '../world';
 
 const PROMPTS = ['A red kite over dunes', 'A glass whale in fog', 'A tiny robot gardener'];
 const STYLES = ['10', '11'];
@@ -86,7 +86,7 @@ export function registerGallery(): void {
           prepare: async () => {
             ids.push(...(await makeItems(deviceId, PROMPTS, STYLES, ['1'])));
             // Unannounced items keep their "new" badge: the announcements stay off for this test.
-            await current().service.fault({ route: 'GET /items/notify', status: 503, count: 1000 });
+            await holdAnnouncements();
           },
         },
       );
@@ -141,7 +141,7 @@ export function registerGallery(): void {
           prepare: async () => {
             await current().service.dev('POST', 'seed', { device_id: deviceId, count: 150, prompt: 'Many' });
             // No "art is ready" dialog over home for the seeded items.
-            await current().service.fault({ route: 'GET /items/notify', status: 503, count: 1000 });
+            await holdAnnouncements();
           },
         },
       );
@@ -231,7 +231,7 @@ export function registerGallery(): void {
           deviceId,
           prepare: async () => {
             ids.push(...(await makeItems(deviceId, PROMPTS, STYLES, ['1'])));
-            await current().service.fault({ route: 'GET /items/notify', status: 503, count: 1000 });
+            await holdAnnouncements();
           },
         },
       );

@@ -93,7 +93,7 @@ export function registerRoad(): void {
         const download = page.waitForEvent('download');
         await page.getByRole('button', { name: 'Save' }).click();
         assert.match((await download).suggestedFilename(), /\.png$/);
-        const saved = page.getByTestId('save_overlay');
+        const saved = page.getByTestId('saved_dialog');
         await saved.getByText('The image is saved to Photo successfully!').waitFor();
         await checkScreen(app, 'show_gen_saved');
         await saved.getByRole('button', { name: 'OK' }).click();

@@ -13,7 +13,13 @@ import { FullScreenImagePage, ShowResultPage } from '../gallery/show_result_page
 import { CheckGen, NotifyDialog } from '../generation/check_gen_page';
 import { RequestGenerationPage } from '../generation/request_generation_page';
 import { ShowGenPage } from '../generation/show_gen_page';
-import { EarnCreditsDialog, GeneratedDialog, InfoDialog } from '../core/dialog_views';
+import {
+  EarnCreditsDialog,
+  GeneratedDialog,
+  InfoDialog,
+  SavedDialog,
+  SavingDialog,
+} from '../core/dialog_views';
 import { MyHomePage } from './my_home_page';
 import type { RootParamList } from '../core/route_params';
 
@@ -54,6 +60,8 @@ export function AppNavigator() {
       <Stack.Screen name="generated_dialog" component={GeneratedDialog} options={dialog} />
       <Stack.Screen name="earn_credits_dialog" component={EarnCreditsDialog} options={dialog} />
       <Stack.Screen name="notify_dialog" component={NotifyDialog} options={dialog} />
+      <Stack.Screen name="saving_dialog" component={SavingDialog} options={dialog} />
+      <Stack.Screen name="saved_dialog" component={SavedDialog} options={dialog} />
     </Stack.Navigator>
   );
 }

@@ -11,6 +11,8 @@ import { ads } from '../platform/ads';
 import { firebase } from '../platform/firebase';
 import { TestAdHost } from '../platform/test_ad_host';
 import { AppNavigator } from './app_navigator';
+import { holdBrowserForward } from './browser_forward';
+import { linking } from './linking';
 import { log } from '../core/log';
 import { navigationRef } from '../core/routes';
 import { installUncaughtErrorHandler } from '../core/uncaught';
@@ -25,12 +27,6 @@ setDeviceIdSource(getPlatformDeviceId);
 setStoredCatalogReader(downloadStylesJson);
 
 LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
-
-const linking = {
-  prefixes: [],
-  // The browser's address bar shows the named routes; nothing is opened from an address.
-  enabled: false,
-};
 
 export function MyApp() {
   log(`Using API_URL: ${Settings.API_URL}`);
@@ -52,6 +48,7 @@ export function MyApp() {
 /** Start-up: the first frame is drawn only after Firebase is ready. */
 export async function main(show: () => void): Promise<void> {
   installUncaughtErrorHandler();
+  holdBrowserForward();
   if (Settings.adsEnabled) {
     ads.initialize().catch((error) => log(`Failed to initialise ads: ${error}`));
   }

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { newClient } from '../api/client';
 import { AnimatedNimbrel } from '../core/ui/animated_nimbrel';
+import { FitText } from '../core/ui/fit_text';
 import { assetBundle } from '../platform/asset_bundle';
 import { showInfoDialog } from '../core/dialog';
 import { log } from '../core/log';
@@ -53,9 +54,7 @@ export function DownloadAssetsPage({ route }: NativeStackScreenProps<RootParamLi
       <AppBar />
       <View style={styles.column}>
         <AnimatedNimbrel />
-        <AppText numberOfLines={1} adjustsFontSizeToFit style={styles.title}>
-          Downloading assets ...
-        </AppText>
+        <FitText style={styles.title}>Downloading assets ...</FitText>
         <View
           accessibilityRole="progressbar"
           accessibilityLabel="Download progress"

@@ -1,10 +1,11 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import React, { useEffect } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { emitEvent, creditChanged } from './events';
 import { DEFAULT_DIALOG_MESSAGE, DEFAULT_DIALOG_TITLE } from './dialog';
 import { log } from './log';
+import { SAVED_MESSAGE } from './save_share';
 import type { RootParamList } from './route_params';
 import { close, findRoute, isTopRoute, moveToMyGalleryPage, pop, push, type Context } from './routes';
 import { colors, typeScale } from './theme';
@@ -102,6 +103,39 @@ export function EarnCreditsDialog({ route }: NativeStackScreenProps<RootParamLis
       <AppText style={{ fontSize: typeScale.headlineSmall, textAlign: 'center', marginBottom: 12 }}>
         Watch a video ad to earn credits.
       </AppText>
+    </DialogFrame>
+  );
+}
+
+/**
+ * The modal progress of a running save. Neither Back nor the scrim closes it: the save closes it
+ * when it ends (a download gives up after its time limit), so Back never leaves the screen meanwhile.
+ */
+export function SavingDialog({ navigation }: NativeStackScreenProps<RootParamList, 'saving_dialog'>) {
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        // The user's back (hardware, gesture, browser) arrives as GO_BACK; the save closes it otherwise.
+        if (event.data.action.type === 'GO_BACK') event.preventDefault();
+      }),
+    [navigation],
+  );
+  return (
+    <View style={[styles.fill, { backgroundColor: colors.scrim }]} testID="saving_dialog">
+      <ActivityIndicator accessibilityLabel="Saving" size="large" color={colors.primary} />
+    </View>
+  );
+}
+
+/** Tells that a save went through; "OK", the scrim and Back close it. */
+export function SavedDialog({ route }: NativeStackScreenProps<RootParamList, 'saved_dialog'>) {
+  return (
+    <DialogFrame
+      testID="saved_dialog"
+      routeKey={route.key}
+      actions={<TextButton label="OK" fontSize={30} onPress={() => close(route.key)} />}
+    >
+      {dialogText(SAVED_MESSAGE)}
     </DialogFrame>
   );
 }

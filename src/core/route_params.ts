@@ -18,6 +18,9 @@ export type RootParamList = {
   generated_dialog: undefined;
   earn_credits_dialog: { onCreditsEarned?: (credits: number) => void };
   notify_dialog: undefined;
+  /** `owner`: the route of the screen whose save it shows. */
+  saving_dialog: { owner: string };
+  saved_dialog: undefined;
 };
 
 export type RouteName = keyof RootParamList;

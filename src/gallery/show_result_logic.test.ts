@@ -6,35 +6,16 @@ import { imageCache } from '../platform/image_cache';
 import { photoLibrary } from '../platform/photo_library';
 import { shareSheet } from '../platform/share_sheet';
 import { type ScriptedServer, startScriptedServer } from '../../test/scripted_server';
-import {
-  type ResultDeps,
-  type ResultItem,
-  ResultController,
-  type SaveState,
-  resultShareText,
-} from './show_result_logic';
+import { type SaveState, shareText } from '../core/save_share';
+import { type ResultDeps, type ResultItem, ResultController } from './show_result_logic';
 import { logLines as lines } from '../../test/log_capture';
 
 const STORE = 'https://store.example/app';
-const tail = `Check out the app and create your own unique art pieces at ${STORE}\n#art #ai #nimbrel`;
-const head = 'Just created this amazing art piece using the VA Zed Evededuvo app!\nI used the prompt "';
-
-test.each([
-  ['no tags', 'a red fox', '', `${head}a red fox".\n${tail}`],
-  ['two tags', 'a red fox', '#Ink,#Oil', `${head}a red fox" and selected the "#Ink,#Oil" styles.\n${tail}`],
-  [
-    'a prompt with blanks around it',
-    '  a red fox \n',
-    '#Ink',
-    `${head}a red fox" and selected the "#Ink" styles.\n${tail}`,
-  ],
-])('share text with %s', (_case, prompt, tags, text) => {
-  expect(resultShareText(prompt, tags, STORE)).toBe(text);
-});
 
 let server: ScriptedServer;
 let sorry: number;
 let states: SaveState[];
+let dialogs: string[];
 
 beforeAll(async () => {
   server = await startScriptedServer();
@@ -44,6 +25,7 @@ beforeEach(() => {
   server.requests.length = 0;
   sorry = 0;
   states = [];
+  dialogs = [];
 });
 
 const PICTURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
@@ -62,11 +44,18 @@ function controller(over: Partial<ResultDeps> = {}) {
     imageCache,
     shareSheet,
     storeUrl: () => STORE,
-    showSorry: () => (sorry += 1),
     ...over,
   };
-  const result: ResultController = new ResultController(item(), deps, () =>
-    states.push(result.view.saveState),
+  const saveDialogs = {
+    showSaving: () => {
+      dialogs.push('saving');
+      return () => dialogs.push('saving closed');
+    },
+    showSaved: () => dialogs.push('saved'),
+    showSorry: () => (sorry += 1),
+  };
+  const result: ResultController = new ResultController(item(), deps, saveDialogs, () =>
+    states.push(result.saveState),
   );
   return result;
 }
@@ -77,7 +66,8 @@ describe('save', () => {
     const result = controller();
     await result.save();
     expect(savedImages).toEqual([{ bytes: new Uint8Array(PICTURE), fileName: undefined }]);
-    expect(result.view).toEqual({ saveState: 'SAVED', saving: false, savedDialog: true });
+    expect(result.saveState).toBe('SAVED');
+    expect(dialogs).toEqual(['saving', 'saving closed', 'saved']);
     expect(states).toEqual(['SAVING', 'SAVED']);
     expect(lines).toContain('Saved image;result=<{{"uri":"fake-library://1"}}>');
     expect(server.seen('GET /pic.png')[0].headers['device-id']).toBeUndefined();
@@ -95,14 +85,15 @@ describe('save', () => {
     arrange();
     const result = controller();
     await result.save();
-    expect(result.view).toEqual({ saveState: 'PENDING', saving: false, savedDialog: false });
+    expect(result.saveState).toBe('PENDING');
+    expect(dialogs).toEqual(['saving', 'saving closed']);
     expect(states).toEqual(['SAVING', 'PENDING']);
     expect(sorry).toBe(1);
     expect(lines.filter((l) => l.startsWith('Failed to save image by '))).toHaveLength(1);
     failSaves(null);
     server.on('GET /pic.png', { raw: PICTURE });
     await result.save();
-    expect(result.view.saveState).toBe('SAVED');
+    expect(result.saveState).toBe('SAVED');
   });
 
   test('a save that ends after the screen is gone shows nothing', async () => {
@@ -113,6 +104,8 @@ describe('save', () => {
     await saving;
     expect(sorry).toBe(0);
     expect(states).toEqual(['SAVING']);
+    // Its progress dialog still goes: it may stand over a screen that is still there.
+    expect(dialogs).toEqual(['saving', 'saving closed']);
   });
 });
 
@@ -125,7 +118,7 @@ describe('share', () => {
         fileUri: fakeCachePath('g7'),
         mimeType: 'image/png',
         subject: 'My creative image',
-        text: resultShareText('a fox', '#Ink', STORE),
+        text: shareText('a fox', STORE, '#Ink'),
       },
     ]);
     expect(sorry).toBe(0);
@@ -159,7 +152,7 @@ describe('markAsViewed', () => {
     result.start();
     await new Promise((r) => setTimeout(r, 50));
     expect(server.seen('PUT /items/g7/view')).toHaveLength(1);
-    expect(result.view).toEqual({ saveState: 'PENDING', saving: false, savedDialog: false });
+    expect(result.saveState).toBe('PENDING');
     expect(sorry).toBe(0);
   });
 });

@@ -4,34 +4,21 @@ import React, { useEffect, useReducer, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { showInfoDialog } from '../core/dialog';
 import { MyHomePageArguments } from '../core/prompt_request';
 import type { RootParamList } from '../core/route_params';
-import { type Context, close, push, restartHome, topRoute } from '../core/routes';
+import { push, restartHome } from '../core/routes';
+import { saveDialogs } from '../core/save_share';
 import { colors, typeScale } from '../core/theme';
-import { AppBar, AppText, coveredProps, RaisedButton, TextButton } from '../core/ui';
+import { AppBar, AppText, RaisedButton } from '../core/ui';
 import { ReplayArea, ReplayControls, ReplayFrame, useReplay } from '../core/ui/replay_player';
 import { resultReplayDeps } from './result_replay';
-import { ResultController, SAVED_MESSAGE, platformDeps } from './show_result_logic';
-
-/** The info dialog with its default texts, whose "OK" closes it. */
-function showSorry(context: Context): void {
-  showInfoDialog(context, () => {
-    const top = topRoute();
-    if (top?.name === 'info_dialog') close(top.key);
-  });
-}
+import { ResultController, platformDeps } from './show_result_logic';
 
 export function ShowResultPage({ navigation, route }: NativeStackScreenProps<RootParamList, 'show_result'>) {
   const item = route.params;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [controller] = useState(
-    () =>
-      new ResultController(
-        item,
-        platformDeps(() => showSorry(route.key)),
-        redraw,
-      ),
+    () => new ResultController(item, platformDeps, saveDialogs(route.key), redraw),
   );
   const { height } = useWindowDimensions();
   const replay = useReplay(resultReplayDeps(item.id));
@@ -41,10 +28,10 @@ export function ShowResultPage({ navigation, route }: NativeStackScreenProps<Roo
     return () => controller.dispose();
   }, [controller]);
 
-  const { saveState, saving, savedDialog } = controller.view;
+  const { saveState } = controller;
   return (
     <SafeAreaView testID="show_result" style={styles.screen} edges={['bottom', 'left', 'right']}>
-      <View style={styles.screenBody} {...coveredProps(saving || savedDialog)}>
+      <View style={styles.screenBody}>
         <AppBar onBack={() => navigation.goBack()} />
         <ReplayArea replay={replay} style={styles.column}>
           <Pressable
@@ -89,29 +76,6 @@ export function ShowResultPage({ navigation, route }: NativeStackScreenProps<Roo
           </View>
         </ReplayArea>
       </View>
-      {saving && (
-        <View style={styles.overlay} accessibilityViewIsModal testID="saving_dialog">
-          <ActivityIndicator accessibilityLabel="Saving" size="large" color={colors.primary} />
-        </View>
-      )}
-      {savedDialog && (
-        <View style={styles.overlay} accessibilityViewIsModal testID="saved_dialog">
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Close dialog"
-            style={StyleSheet.absoluteFill}
-            onPress={() => controller.closeSavedDialog()}
-          />
-          <View accessibilityRole="alert" style={styles.card}>
-            <AppText bold style={{ fontSize: 25, textAlign: 'center', marginBottom: 12 }}>
-              {SAVED_MESSAGE}
-            </AppText>
-            <View style={{ flexDirection: 'row', justifyContent: 'flex-end' }}>
-              <TextButton label="OK" fontSize={30} onPress={() => controller.closeSavedDialog()} />
-            </View>
-          </View>
-        </View>
-      )}
     </SafeAreaView>
   );
 }
@@ -164,21 +128,6 @@ const styles = StyleSheet.create({
   },
   tags: { fontSize: typeScale.headlineSmall, textAlign: 'center', marginHorizontal: 20 },
   buttons: { flexDirection: 'row', justifyContent: 'space-evenly' },
-  overlay: {
-    ...StyleSheet.absoluteFill,
-    backgroundColor: colors.scrim,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  card: {
-    backgroundColor: colors.dialog,
-    borderRadius: 25,
-    padding: 24,
-    minWidth: 280,
-    maxWidth: 560,
-    width: '100%',
-  },
   fullScreen: { flex: 1, backgroundColor: colors.background, alignItems: 'center', justifyContent: 'center' },
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
 });

@@ -15,8 +15,9 @@ import {
 } from '../core/routes';
 import { Settings } from '../core/settings';
 import { colors } from '../core/theme';
-import { appBarStyle, AppText, TextButton } from '../core/ui';
+import { appBarStyle, TextButton } from '../core/ui';
 import { AnimatedNimbrel } from '../core/ui/animated_nimbrel';
+import { FitText } from '../core/ui/fit_text';
 import { CreditLine } from './credit_line';
 import { CarouselSuggestions } from './carousel_suggestions';
 import { EnterPromptLogic } from './enter_prompt_logic';
@@ -73,9 +74,7 @@ export function EnterPromptPage({ promptRequest, context }: EnterPromptPageProps
       </View>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <AnimatedNimbrel routeKey={context} />
-        <AppText numberOfLines={1} adjustsFontSizeToFit style={styles.title}>
-          Enter a Prompt for Nimbrel AI
-        </AppText>
+        <FitText style={styles.title}>Enter a Prompt for Nimbrel AI</FitText>
         <PromptTextField controller={controller} onSubmitted={gateOpen ? generate : undefined} />
         <View style={{ height: 12 }} />
         <CarouselSuggestions

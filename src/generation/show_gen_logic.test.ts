@@ -1,5 +1,5 @@
 import { ApiError } from '../api';
-import type { ImpactStyle, ShareContent } from '../platform/types';
+import type { ImpactStyle, SavedImage, ShareContent } from '../platform/types';
 import { creditChanged, emitEvent, resetEventRegistry } from '../core/events';
 import type { MyHomePageArguments } from '../core/prompt_request';
 import { ShowGenLogic, type ShowGenDeps } from './show_gen_logic';
@@ -26,15 +26,39 @@ const completed = item({
   step_img_uris: ['https://img/s1.png', 'https://img/s2.png'],
 });
 
+interface PictureOver {
+  getBytes?: (url: string) => Promise<Uint8Array>;
+  saveImage?: (bytes: Uint8Array) => Promise<SavedImage>;
+  getCachedFile?: (url: string, key: string) => Promise<string>;
+  share?: (content: ShareContent) => Promise<void>;
+}
+
 /** A progress screen whose service answers `answers` in turn (the last repeats) after `delayMs`. */
-function setup(answers: (unknown | Error)[], over: Partial<ShowGenDeps> = {}, delayMs = 0) {
+function setup(answers: (unknown | Error)[], over: Partial<ShowGenDeps> & PictureOver = {}, delayMs = 0) {
   const fetches = { count: 0 };
   const viewMarks: number[] = [];
   const impacts: ImpactStyle[] = [];
-  const calls = { redraws: 0, notify: 0, failureDialogs: 0, requestScreens: 0 };
+  const calls = {
+    redraws: 0,
+    notify: 0,
+    failureDialogs: 0,
+    requestScreens: 0,
+    savingDialogs: 0,
+    savingClosed: 0,
+    savedDialogs: 0,
+  };
   const restarts: MyHomePageArguments[] = [];
   const earnHandlers: ((credits: number) => void)[] = [];
   const shares: ShareContent[] = [];
+  const {
+    getBytes = async () => new Uint8Array([1, 2, 3]),
+    saveImage = async () => ({ uri: 'library://1' }),
+    getCachedFile = async (_url, key) => `file:///cache/${key}`,
+    share = async (content) => {
+      shares.push(content);
+    },
+    ...deps
+  } = over;
   const logic = new ShowGenLogic({
     genId: 'g1',
     useCredits: false,
@@ -54,19 +78,26 @@ function setup(answers: (unknown | Error)[], over: Partial<ShowGenDeps> = {}, de
     }),
     haptic: (s) => impacts.push(s),
     showNotifyDialog: () => calls.notify++,
-    showFailureDialog: () => calls.failureDialogs++,
     showEarnCreditsDialog: (h) => earnHandlers.push(h),
     openRequestScreen: () => calls.requestScreens++,
     restartHome: (args) => restarts.push(args),
-    getBytes: async () => new Uint8Array([1, 2, 3]),
-    saveImage: async () => ({ uri: 'library://1' }),
-    getCachedFile: async (_url, key) => `file:///cache/${key}`,
-    share: async (content) => {
-      shares.push(content);
+    pictures: {
+      newClient: () => ({ getBytes }),
+      photoLibrary: { saveImage },
+      imageCache: { getFile: getCachedFile },
+      shareSheet: { share },
+      storeUrl: () => 'https://store.example/app',
     },
-    storeUrl: 'https://store.example/app',
+    saveDialogs: {
+      showSaving: () => {
+        calls.savingDialogs++;
+        return () => calls.savingClosed++;
+      },
+      showSaved: () => calls.savedDialogs++,
+      showSorry: () => calls.failureDialogs++,
+    },
     onChange: () => calls.redraws++,
-    ...over,
+    ...deps,
   });
   return { logic, fetches, viewMarks, impacts, calls, restarts, earnHandlers, shares };
 }
@@ -231,19 +262,22 @@ test('starting twice keeps one polling chain', async () => {
 describe('save', () => {
   test('saves the finished picture and stays disabled for later snapshots', async () => {
     const saved: Uint8Array[] = [];
-    const s = setup([completed], { saveImage: async (bytes) => (saved.push(bytes), { uri: 'library://7' }) });
+    const s = setup([item({ img_uri: 'https://img/final.png' }), completed], {
+      saveImage: async (bytes) => (saved.push(bytes), { uri: 'library://7' }),
+    });
     s.logic.start();
     await tick(0);
     const run = s.logic.save();
-    expect(s.logic.saveState).toBe('saving');
+    expect(s.logic.pictures.saveState).toBe('SAVING');
+    expect([s.calls.savingDialogs, s.calls.savingClosed]).toEqual([1, 0]);
     await run;
     expect(saved).toEqual([new Uint8Array([1, 2, 3])]);
-    expect(s.logic.saveState).toBe('done');
-    expect(s.logic.saved).toBe(true);
+    expect(s.logic.pictures.saveState).toBe('SAVED');
+    expect([s.calls.savingClosed, s.calls.savedDialogs]).toEqual([1, 1]);
     expect(s.logic.canSave).toBe(false);
     expect(lines[lines.length - 1]).toBe('Saved image;result=<{{"uri":"library://7"}}>');
-    s.logic.dismissSaved();
-    expect(s.logic.saveState).toBe('idle');
+    await tick(2_000);
+    expect(s.logic.item?.status).toBe('completed');
     expect(s.logic.canSave).toBe(false);
   });
 
@@ -262,8 +296,8 @@ describe('save', () => {
     await tick(0);
     await s.logic.save();
     expect(s.calls.failureDialogs).toBe(1);
-    expect(s.logic.saved).toBe(false);
-    expect(s.logic.saveState).toBe('idle');
+    expect(s.calls.savedDialogs).toBe(0);
+    expect(s.logic.pictures.saveState).toBe('PENDING');
     expect(s.logic.canSave).toBe(true);
     expect(lines[lines.length - 1]).toMatch(/^Failed to save image by .+/);
   });

@@ -1,10 +1,10 @@
 import { GenItemAnswer, answerText, decode } from '../api';
-import type { ImpactStyle, SavedImage, ShareContent } from '../platform/types';
+import type { ImpactStyle } from '../platform/types';
 import { bind, creditChanged, registerEvent, unregisterEvent } from '../core/events';
-import { log, textOf } from '../core/log';
+import { log } from '../core/log';
 import { MyHomePageArguments } from '../core/prompt_request';
 import { afterEvent } from '../core/routes';
-import { SHARE_SUBJECT, shareText } from './share_text';
+import { type PictureServices, type SaveDialogs, SaveShare } from '../core/save_share';
 
 export const POLL_WAIT_MS = 500;
 export const POLL_WINDOW_MS = 30_000;
@@ -53,8 +53,6 @@ export interface PollPass {
   markViewed(viewedAt: number): Promise<void>;
 }
 
-export type SaveState = 'idle' | 'saving' | 'done';
-
 export interface ShowGenDeps {
   genId: string;
   credits?: number;
@@ -63,16 +61,11 @@ export interface ShowGenDeps {
   haptic(style: ImpactStyle): void;
   /** The notify-when-ready dialog over this screen. */
   showNotifyDialog(): void;
-  /** The default info dialog; its "OK" closes it. */
-  showFailureDialog(): void;
   showEarnCreditsDialog(onEarned: (credits: number) => void): void;
   openRequestScreen(): void;
   restartHome(args: MyHomePageArguments): void;
-  getBytes(url: string): Promise<Uint8Array>;
-  saveImage(bytes: Uint8Array): Promise<SavedImage>;
-  getCachedFile(url: string, cacheKey: string): Promise<string>;
-  share(content: ShareContent): Promise<void>;
-  storeUrl: string;
+  pictures: PictureServices;
+  saveDialogs: SaveDialogs;
   /** Redraw. */
   onChange(): void;
   now?: () => number;
@@ -81,8 +74,7 @@ export interface ShowGenDeps {
 /** The progress screen's behaviour: the polling passes, save, share, retry and edit. */
 export class ShowGenLogic {
   item: GenSnapshot | undefined;
-  saved = false;
-  saveState: SaveState = 'idle';
+  readonly pictures: SaveShare;
   credits: number | undefined;
   private readonly startedAt: number;
   private disposed = false;
@@ -94,6 +86,7 @@ export class ShowGenLogic {
     this.now = deps.now ?? Date.now;
     this.startedAt = this.now();
     this.credits = deps.credits;
+    this.pictures = new SaveShare(deps.pictures, deps.saveDialogs, () => deps.onChange());
   }
 
   start(): void {
@@ -107,6 +100,7 @@ export class ShowGenLogic {
     if (this.disposed) return;
     unregisterEvent(creditChanged, bind(this, ShowGenLogic.prototype.onEarnedCredit, 'onEarnedCredit'));
     this.disposed = true;
+    this.pictures.dispose();
     if (this.timer !== undefined) {
       clearTimeout(this.timer);
       this.timer = undefined;
@@ -171,54 +165,18 @@ export class ShowGenLogic {
     this.deps.showNotifyDialog();
   }
 
+  /** "Save" can be used as soon as the service has published a final address. */
   get canSave(): boolean {
-    return !!this.item?.imgUri && !this.saved && this.saveState === 'idle';
+    return !!this.item?.imgUri && this.pictures.canSave;
   }
 
-  async save(): Promise<void> {
-    const uri = this.item?.imgUri;
-    if (!uri || !this.canSave) return;
-    this.saveState = 'saving';
-    this.changed();
-    let result: SavedImage;
-    try {
-      const bytes = await this.deps.getBytes(uri);
-      result = await this.deps.saveImage(bytes);
-    } catch (error) {
-      this.saveState = 'idle';
-      this.changed();
-      if (!this.disposed) this.deps.showFailureDialog();
-      log(`Failed to save image by ${error}`);
-      return;
-    }
-    this.saveState = 'done';
-    this.saved = true;
-    this.changed();
-    log(`Saved image;result=<{${textOf(result)}}>`);
-  }
-
-  /** Closes the "saved" message. */
-  dismissSaved(): void {
-    if (this.saveState !== 'done') return;
-    this.saveState = 'idle';
-    this.changed();
+  save(): Promise<void> {
+    return this.pictures.save(this.item?.imgUri);
   }
 
   async share(): Promise<void> {
     const item = this.item;
-    if (!item) return;
-    try {
-      if (!item.imgUri) throw new Error('No finished picture to share');
-      const fileUri = await this.deps.getCachedFile(item.imgUri, item.id);
-      await this.deps.share({
-        fileUri,
-        mimeType: 'image/png',
-        subject: SHARE_SUBJECT,
-        text: shareText(item.prompt, this.deps.storeUrl),
-      });
-    } catch {
-      if (!this.disposed) this.deps.showFailureDialog();
-    }
+    if (item) await this.pictures.share(item);
   }
 
   retry(): void {

@@ -6,7 +6,7 @@ import { hapticsFake, imageCacheFake, photoLibraryFake, shareSheetFake } from '.
 import { PromptRequest } from '../core/prompt_request';
 import { stackRoutes } from '../core/routes';
 import { overrideSettings } from '../core/settings';
-import { SAVED_TEXT } from './show_gen_page';
+import { SAVED_MESSAGE } from '../core/save_share';
 import { logLines as lines } from '../../test/log_capture';
 
 let server: ScriptedServer;
@@ -93,12 +93,12 @@ test('Save downloads the picture, stores it and then stays disabled', async () =
   // While saving, the screen under the spinner is out of a screen reader's reach, and nothing closes.
   const reachable = (name: string) => screen.queryByRole('button', { name }) !== null;
   expect(['Retry', 'Close dialog'].map(reachable)).toEqual([false, false]);
-  await until(() => screen.queryByText(SAVED_TEXT) !== null);
+  await until(() => screen.queryByText(SAVED_MESSAGE) !== null);
   expect(['Retry', 'Close dialog', 'OK'].map(reachable)).toEqual([false, true, true]);
   expect(photoLibraryFake.savedImages.map((s) => [...s.bytes])).toEqual([[0x89, 0x50, 0x4e, 0x47, 9, 8, 7]]);
   expect(lines).toContain('Saved image;result=<{{"uri":"fake-library://1"}}>');
   fireEvent.press(button('OK'));
-  expect(screen.queryByText(SAVED_TEXT)).toBeNull();
+  expect(screen.queryByText(SAVED_MESSAGE)).toBeNull();
   expect(reachable('Retry')).toBe(true);
   expect(enabled('Save')).toBe(false);
   view.unmount();

@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import React, { useEffect, useReducer, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { getGenItem, newClient, putItemView } from '../api';
@@ -9,35 +9,22 @@ import { haptics } from '../platform/haptics';
 import { imageCache } from '../platform/image_cache';
 import { photoLibrary } from '../platform/photo_library';
 import { shareSheet } from '../platform/share_sheet';
-import { showInfoDialog } from '../core/dialog';
 import type { RootParamList } from '../core/route_params';
-import type { Context } from '../core/routes';
 import {
-  close,
   moveToEarnCreditPage,
   moveToMyGalleryPage,
   push,
   replaceRoute,
   restartHome,
   showEarnCreditsDialog,
-  topRoute,
 } from '../core/routes';
+import { saveDialogs } from '../core/save_share';
 import { Settings } from '../core/settings';
 import { colors, typeScale } from '../core/theme';
-import { appBarStyle, AppText, coveredProps, RaisedButton, TextButton } from '../core/ui';
+import { appBarStyle, AppText, RaisedButton, TextButton } from '../core/ui';
 import { ReplayArea, ReplayControls, ReplayFrame, useReplay } from '../core/ui/replay_player';
 import { CreditLine } from './credit_line';
 import { ShowGenLogic, type PollPass } from './show_gen_logic';
-
-export const SAVED_TEXT = 'The image is saved to Photo successfully!';
-
-/** The info dialog with its default texts, whose "OK" closes it. */
-export function showClosingInfoDialog(context: Context): void {
-  showInfoDialog(context, () => {
-    const top = topRoute();
-    if (top?.name === 'info_dialog') close(top.key);
-  });
-}
 
 /** GET /items/{id} as it came (for the log line) and its view mark, over one client. */
 export function openPollPass(genId: string): PollPass {
@@ -61,15 +48,11 @@ export function ShowGenPage({ route }: NativeStackScreenProps<RootParamList, '/h
         openPass: () => openPollPass(genId),
         haptic: (style) => void haptics.impact(style).catch(() => undefined),
         showNotifyDialog: () => push('notify_dialog'),
-        showFailureDialog: () => showClosingInfoDialog(context),
         showEarnCreditsDialog: (onEarned) => showEarnCreditsDialog(context, onEarned),
         openRequestScreen: () => replaceRoute(context, 'request_generation', { request, noTransition: true }),
         restartHome,
-        getBytes: (url) => newClient().getBytes(url),
-        saveImage: (bytes) => photoLibrary.saveImage(bytes),
-        getCachedFile: (url, cacheKey) => imageCache.getFile(url, cacheKey),
-        share: (content) => shareSheet.share(content),
-        storeUrl: Settings.storeUrl,
+        pictures: { newClient, photoLibrary, imageCache, shareSheet },
+        saveDialogs: saveDialogs(context),
         onChange: redraw,
       }),
   );
@@ -89,104 +72,68 @@ export function ShowGenPage({ route }: NativeStackScreenProps<RootParamList, '/h
 
   return (
     <View testID="/home/show_gen" style={styles.root}>
-      <View style={styles.root} {...coveredProps(logic.saveState !== 'idle')}>
-        <View style={appBarStyle}>
-          <View style={{ flex: 1 }} />
-          <TextButton
-            label="My Gallery"
-            fontSize={25}
-            textStyle={{ textAlign: 'left' }}
-            onPress={() => moveToMyGalleryPage(context)}
-          />
-        </View>
-        <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.body}>
-          <ReplayArea replay={replay} style={styles.replayArea}>
-            <View style={{ height: height * 0.55, width: '100%' }}>
-              <ReplayFrame replay={replay}>
-                {item && picture ? (
-                  <Image
-                    testID="gen_picture"
-                    accessibilityRole="image"
-                    accessibilityLabel={completed ? `Picture for ${item.prompt}` : 'Picture in progress'}
-                    // On the web expo-image puts the role on its wrapper and the label on the inner <img>; the wrapper needs it too.
-                    aria-label={completed ? `Picture for ${item.prompt}` : 'Picture in progress'}
-                    source={{ uri: picture, cacheKey: item.imgUri ?? picture }}
-                    contentFit="contain"
-                    style={StyleSheet.absoluteFill}
-                  />
-                ) : null}
-              </ReplayFrame>
-            </View>
-            {completed ? <ReplayControls replay={replay} /> : null}
-            {completed && item ? (
-              <AppText numberOfLines={2} ellipsizeMode="tail" style={styles.prompt}>
-                {item.prompt}
-              </AppText>
-            ) : (
-              <View style={{ alignItems: 'center' }}>
-                <ActivityIndicator accessibilityLabel="Generating" size="large" color={colors.primary} />
-                <View style={{ height: 10 }} />
-                <AppText style={{ fontSize: typeScale.headlineLarge, textAlign: 'center' }}>
-                  Generating
-                </AppText>
-              </View>
-            )}
-            {item ? (
-              <View style={styles.actions}>
-                <RaisedButton label="Retry" fontSize={25} onPress={() => logic.retry()} />
-                <RaisedButton label="Edit" fontSize={25} onPress={() => logic.edit()} />
-                <RaisedButton
-                  label="Save"
-                  fontSize={25}
-                  disabled={!logic.canSave}
-                  onPress={() => void logic.save()}
-                />
-                <RaisedButton
-                  label="Share"
-                  fontSize={25}
-                  disabled={!completed}
-                  onPress={() => void logic.share()}
-                />
-              </View>
-            ) : null}
-            {Settings.useCredits ? (
-              <CreditLine credits={logic.credits ?? 0} onEarnMore={() => moveToEarnCreditPage(context)} />
-            ) : null}
-          </ReplayArea>
-        </SafeAreaView>
-      </View>
-      {logic.saveState !== 'idle' ? (
-        <SaveOverlay state={logic.saveState} onClose={() => logic.dismissSaved()} />
-      ) : null}
-    </View>
-  );
-}
-
-/** The modal progress while saving, then the "saved" message. */
-function SaveOverlay({ state, onClose }: { state: 'saving' | 'done'; onClose: () => void }) {
-  return (
-    <View style={styles.overlay} testID="save_overlay">
-      {/* While saving the scrim only holds taps back: it closes nothing until the picture is saved. */}
-      {state === 'done' ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Close dialog"
-          style={StyleSheet.absoluteFill}
-          onPress={onClose}
+      <View style={appBarStyle}>
+        <View style={{ flex: 1 }} />
+        <TextButton
+          label="My Gallery"
+          fontSize={25}
+          textStyle={{ textAlign: 'left' }}
+          onPress={() => moveToMyGalleryPage(context)}
         />
-      ) : (
-        <View style={StyleSheet.absoluteFill} />
-      )}
-      {state === 'saving' ? (
-        <ActivityIndicator accessibilityLabel="Saving" size="large" color={colors.primary} />
-      ) : (
-        <View accessibilityRole="alert" style={styles.card}>
-          <AppText style={{ fontSize: 25, textAlign: 'center', marginBottom: 12 }}>{SAVED_TEXT}</AppText>
-          <View style={{ alignItems: 'flex-end' }}>
-            <TextButton label="OK" fontSize={30} onPress={onClose} />
+      </View>
+      <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.body}>
+        <ReplayArea replay={replay} style={styles.replayArea}>
+          <View style={{ height: height * 0.55, width: '100%' }}>
+            <ReplayFrame replay={replay}>
+              {item && picture ? (
+                <Image
+                  testID="gen_picture"
+                  accessibilityRole="image"
+                  accessibilityLabel={completed ? `Picture for ${item.prompt}` : 'Picture in progress'}
+                  // On the web expo-image puts the role on its wrapper and the label on the inner <img>; the wrapper needs it too.
+                  aria-label={completed ? `Picture for ${item.prompt}` : 'Picture in progress'}
+                  source={{ uri: picture, cacheKey: item.imgUri ?? picture }}
+                  contentFit="contain"
+                  style={StyleSheet.absoluteFill}
+                />
+              ) : null}
+            </ReplayFrame>
           </View>
-        </View>
-      )}
+          {completed ? <ReplayControls replay={replay} /> : null}
+          {completed && item ? (
+            <AppText numberOfLines={2} ellipsizeMode="tail" style={styles.prompt}>
+              {item.prompt}
+            </AppText>
+          ) : (
+            <View style={{ alignItems: 'center' }}>
+              <ActivityIndicator accessibilityLabel="Generating" size="large" color={colors.primary} />
+              <View style={{ height: 10 }} />
+              <AppText style={{ fontSize: typeScale.headlineLarge, textAlign: 'center' }}>Generating</AppText>
+            </View>
+          )}
+          {item ? (
+            <View style={styles.actions}>
+              <RaisedButton label="Retry" fontSize={25} onPress={() => logic.retry()} />
+              <RaisedButton label="Edit" fontSize={25} onPress={() => logic.edit()} />
+              <RaisedButton
+                label="Save"
+                fontSize={25}
+                disabled={!logic.canSave}
+                onPress={() => void logic.save()}
+              />
+              <RaisedButton
+                label="Share"
+                fontSize={25}
+                disabled={!completed}
+                onPress={() => void logic.share()}
+              />
+            </View>
+          ) : null}
+          {Settings.useCredits ? (
+            <CreditLine credits={logic.credits ?? 0} onEarnMore={() => moveToEarnCreditPage(context)} />
+          ) : null}
+        </ReplayArea>
+      </SafeAreaView>
     </View>
   );
 }
@@ -197,16 +144,4 @@ const styles = StyleSheet.create({
   replayArea: { flex: 1, justifyContent: 'space-between' },
   prompt: { fontSize: typeScale.headlineLarge, marginLeft: 20, marginTop: 20, marginRight: 20 },
   actions: { flexDirection: 'row', justifyContent: 'space-evenly', flexWrap: 'wrap', rowGap: 8 },
-  overlay: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: colors.scrim,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  card: { backgroundColor: colors.dialog, padding: 24, borderRadius: 25, maxWidth: 560, width: '100%' },
 });

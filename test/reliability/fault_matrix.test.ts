@@ -32,6 +32,7 @@ import {
   bootService,
   clearFaults,
   newGeneration,
+  quietSaveDialogs,
   realSleep,
   refusedUrl,
   seedItems,
@@ -272,15 +273,17 @@ function showGenLogic(
     },
     haptic: () => undefined,
     showNotifyDialog: () => (state.dialog = 'notify'),
-    showFailureDialog: () => (state.dialog = 'default'),
     showEarnCreditsDialog: () => undefined,
     openRequestScreen: () => undefined,
     restartHome: () => undefined,
-    getBytes: (url) => clientFor(row).getBytes(url),
-    saveImage: (bytes) => photoLibrary.saveImage(bytes),
-    getCachedFile: (url, key) => imageCache.getFile(url, key),
-    share: (content) => shareSheet.share(content),
-    storeUrl: 'https://example.test/app',
+    pictures: {
+      newClient: () => clientFor(row),
+      photoLibrary,
+      imageCache,
+      shareSheet,
+      storeUrl: () => 'https://example.test/app',
+    },
+    saveDialogs: quietSaveDialogs(() => (state.dialog = 'default')),
     onChange: () => undefined,
   });
   return { logic, state };
@@ -325,14 +328,14 @@ async function save(row: MatrixRow): Promise<Observed> {
       imageCache,
       shareSheet,
       storeUrl: () => '',
-      showSorry: () => (resultDialog = 'default'),
     },
+    quietSaveDialogs(() => (resultDialog = 'default')),
     () => undefined,
   );
   await inject(row, route);
   await result.save();
   expect(resultDialog).toBe(state.dialog);
-  expect(result.view.saveState).toBe(logic.canSave ? 'PENDING' : 'SAVING');
+  expect(result.saveState).toBe(logic.canSave ? 'PENDING' : 'SAVING');
   return { dialog: state.dialog, saved: savedImages.length, saveAgain: logic.canSave };
 }
 
@@ -348,8 +351,8 @@ async function resultView(row: MatrixRow): Promise<Observed> {
       imageCache,
       shareSheet,
       storeUrl: () => '',
-      showSorry: () => (dialog = 'default'),
     },
+    quietSaveDialogs(() => (dialog = 'default')),
     () => undefined,
   );
   result.start();

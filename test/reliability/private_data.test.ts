@@ -1,13 +1,5 @@
 import type { RunningService } from '../../service/src/server';
-import {
-  ApiClient,
-  deleteGen,
-  getMe,
-  getNotify,
-  getSuggestions,
-  newClient,
-  putItemView,
-} from '../../src/api';
+import { deleteGen, getMe, getNotify, getSuggestions, newClient, putItemView } from '../../src/api';
 import { runDownload } from '../../src/catalog/download_assets_logic';
 import { EarnCreditsController } from '../../src/credits/earn_credits_logic';
 import { WatchAdsController } from '../../src/credits/watch_ads_logic';
@@ -33,7 +25,7 @@ import { main } from '../../src/app/main';
 import { PromptRequest } from '../../src/core/prompt_request';
 import { setupUser } from '../../src/app/user_registration';
 import { Settings, overrideSettings } from '../../src/core/settings';
-import { bootService, realSleep, until } from './service_helpers';
+import { bootService, quietSaveDialogs, realSleep, until } from './service_helpers';
 
 const PUSH_TOKEN = 'fcm-token-0f1e2d3c4b5a69788796a5b4c3d2e1f0';
 const REWARDED_UNIT = 'ca-app-pub-1111222233334444/5555566666';
@@ -148,15 +140,11 @@ async function mainFlows(): Promise<void> {
     },
     haptic: () => undefined,
     showNotifyDialog: () => undefined,
-    showFailureDialog: () => undefined,
     showEarnCreditsDialog: () => undefined,
     openRequestScreen: () => undefined,
     restartHome: () => undefined,
-    getBytes: (url) => new ApiClient().getBytes(url),
-    saveImage: (bytes) => photoLibrary.saveImage(bytes),
-    getCachedFile: (url, key) => imageCache.getFile(url, key),
-    share: (content) => shareSheet.share(content),
-    storeUrl: Settings.storeUrl,
+    pictures: { newClient, photoLibrary, imageCache, shareSheet },
+    saveDialogs: quietSaveDialogs(),
     onChange: () => undefined,
   });
   progress.start();
@@ -177,7 +165,8 @@ async function mainFlows(): Promise<void> {
       styleIds: [...shown.styleIds],
       styleTags: '',
     },
-    platformDeps(() => undefined),
+    platformDeps,
+    quietSaveDialogs(),
     () => undefined,
   );
   result.start();

@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { startService, type RunningService } from '../../service/src/server';
+import type { SaveDialogs } from '../../src/core/save_share';
 import type { FaultRule } from '../fault_matrix';
 
 // Captured before any test fakes the clock: waits for real I/O use these.
@@ -88,3 +89,10 @@ export async function newGeneration(
   }
   return { genId, item };
 }
+
+/** Save dialogs for logic run without a screen: only the failure dialog is heard. */
+export const quietSaveDialogs = (onSorry: () => void = () => undefined): SaveDialogs => ({
+  showSaving: () => () => undefined,
+  showSaved: () => undefined,
+  showSorry: onSorry,
+});

@@ -13,6 +13,7 @@ import {
 import { log } from '../log';
 import { colors, fonts, typeScale } from '../theme';
 import { AppText } from '.';
+import { lastInputWasKeyboard } from './input_modality';
 
 export interface Selection {
   start: number;
@@ -147,6 +148,7 @@ export function PromptTextField({ controller, onSubmitted, onChanged }: PromptTe
   const [, redraw] = useState(0);
   const [contentHeight, setContentHeight] = useState(LINE_HEIGHT + 2 * PADDING_VERTICAL);
   const inputRef = useRef<TextInput>(null);
+  const [keyboardFocus, setKeyboardFocus] = useState(false);
 
   const text = controller.text;
   const lines = linesFor(text, contentHeight);
@@ -173,7 +175,8 @@ export function PromptTextField({ controller, onSubmitted, onChanged }: PromptTe
       colors={['#5114B8', '#CF308E']}
       start={{ x: 0, y: 0.5 }}
       end={{ x: 1, y: 0.5 }}
-      style={styles.border}
+      // The border looks the same with focus and without; only keyboard users get a ring around it.
+      style={[styles.border, keyboardFocus && styles.focusRing]}
       testID="prompt_text_field"
     >
       <View style={styles.inner}>
@@ -186,6 +189,8 @@ export function PromptTextField({ controller, onSubmitted, onChanged }: PromptTe
           onSelectionChange={() => controller.selectionApplied()}
           onChangeText={onChangeText}
           onContentSizeChange={onContentSizeChange}
+          onFocus={() => setKeyboardFocus(lastInputWasKeyboard())}
+          onBlur={() => setKeyboardFocus(false)}
           onSubmitEditing={(event) => onSubmitted?.(event.nativeEvent.text ?? controller.text)}
           multiline
           returnKeyType="done"
@@ -216,6 +221,7 @@ export function PromptTextField({ controller, onSubmitted, onChanged }: PromptTe
 
 const styles = StyleSheet.create({
   border: { borderRadius: RADIUS, padding: BORDER_WIDTH },
+  focusRing: { outlineWidth: 2, outlineStyle: 'solid', outlineColor: colors.onSurface, outlineOffset: 2 },
   inner: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -232,6 +238,8 @@ const styles = StyleSheet.create({
     lineHeight: LINE_HEIGHT,
     paddingVertical: PADDING_VERTICAL,
     textAlignVertical: 'top',
+    // The browser's own focus rectangle would stand inside the rounded border.
+    outlineWidth: 0,
   },
   clear: { paddingLeft: 8, paddingVertical: 6 },
   clearIcon: { fontSize: 20, color: colors.onSurfaceMuted },

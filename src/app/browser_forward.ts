@@ -1,0 +1,2 @@
+/** Phones have no Forward: nothing to hold. */
+export function holdBrowserForward(): void {}

@@ -1,0 +1,4 @@
+/** Whether the last input came from a keyboard; phones draw no focus of their own to replace. */
+export function lastInputWasKeyboard(): boolean {
+  return false;
+}
