@@ -225,6 +225,13 @@ export function registerGallery(): void {
           await result.getByRole('button', { name: 'Save' }).click();
           await page.getByText('The image is saved to Photo successfully!').waitFor(SLOW);
           await result.getByRole('img', { name: 'Step 1' }).first().waitFor({ state: 'detached' });
+          // Share stays on the screen: the touch itself brings the finished picture back.
+          await page.getByRole('button', { name: 'OK' }).click();
+          await page.mouse.click(box.x + 2, box.y + box.height / 2);
+          await result.getByRole('img', { name: 'Step 1' }).first().waitFor();
+          await result.getByRole('button', { name: 'Share' }).click();
+          await until(async () => (await app.shared()).length === 1, 'the picture is shared');
+          await result.getByRole('img', { name: 'Step 1' }).first().waitFor({ state: 'detached' });
           assert.equal(stepReads(), 1, 'the steps are read once');
         },
         {
