@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type NodeModule from 'node:module';
 import type * as Undici from 'undici';
 
 import { setDeviceIdSource } from '../src/core/settings';
+import { MaterialIcons } from '../src/gallery/icons';
 import { resetFakes } from '../src/platform/__fakes__';
 import { getPlatformDeviceId } from '../src/platform/device_id';
 import { captureLogLines, logLines } from './log_capture';
