@@ -4,7 +4,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { launchChromium } from '../e2e/harness';
 import { firstCategoryCards } from './catalogs';
-import { bundleFigure, judge, median, type Baseline, type Figure } from './report';
+import { bundleFigure, judge, median, ratioFigure, type Baseline, type Figure } from './report';
 import { BenchApp, coveredTime, httpCall, sleep, startedAt, type BenchService, type Tracked } from './world';
 
 export type World = {
@@ -195,7 +195,7 @@ async function openPicker(app: BenchApp): Promise<void> {
   await sleep(1000);
 }
 
-/** Figure 5: a style card tap redrawn, 300 styles against 30. */
+/** Figures 5 and 10: a style card tap redrawn and a category tap's new grid, 300 styles against 30. */
 export async function picker(w: World, app300: BenchApp): Promise<Group> {
   await w.service.use(w.catalogs.get(30));
   const app30 = await BenchApp.open(w.browser, w.sites.main);
@@ -241,14 +241,15 @@ export async function picker(w: World, app300: BenchApp): Promise<Group> {
         value: m(styleTaps[300]) / m(styleTaps[30]),
         unit: '',
         target: { op: '<=', value: 1.5 },
-        detail: `medians ${m(styleTaps[300]).toFixed(1)} / ${m(styleTaps[30]).toFixed(1)} ms; ${cards[300]} / ${cards[30]} cards in the grid (expected ${firstCategoryCards(300)} / ${firstCategoryCards(30)})`,
+        detail: `medians ${m(styleTaps[300]).toFixed(1)} / ${m(styleTaps[30]).toFixed(1)} ms; ${cards[300]} / ${cards[30]} cards drawn of the first category's ${firstCategoryCards(300)} / ${firstCategoryCards(30)}`,
       }),
       judge({
-        id: '5b',
+        id: '10',
         name: 'style picker: category card tap to new style grid, 300 / 30',
         value: m(categoryTaps[300]) / m(categoryTaps[30]),
         unit: '',
-        detail: `medians ${m(categoryTaps[300]).toFixed(1)} / ${m(categoryTaps[30]).toFixed(1)} ms; the grid's size grows with the catalog`,
+        target: { op: '<=', value: 1.2 },
+        detail: `medians ${m(categoryTaps[300]).toFixed(1)} / ${m(categoryTaps[30]).toFixed(1)} ms; the first category holds ${firstCategoryCards(300)} / ${firstCategoryCards(30)} styles`,
       }),
     ],
     raw: { cards, styleTaps, categoryTaps },
@@ -454,10 +455,29 @@ export function gzippedJs(dir: string): number {
     .reduce((sum, f) => sum + gzipSync(readFileSync(join(folder, f)), { level: 9 }).length, 0);
 }
 
-/** Figure 7: the export's gzipped JavaScript against the kept figure. */
-export function bundle(w: World, baseline: Baseline | undefined): Group & { bytes: number } {
+/** Figures 7 and 9: the export's gzipped JavaScript against the kept figure and against the blank app. */
+export function bundle(
+  w: World,
+  blankDir: string,
+  baseline: Baseline | undefined,
+): Group & { bytes: number } {
   const bytes = gzippedJs(w.mainDir);
-  return { figures: [bundleFigure(bytes, baseline)], raw: { bytes }, bytes };
+  const blank = gzippedJs(blankDir);
+  return {
+    figures: [
+      bundleFigure(bytes, baseline),
+      ratioFigure({
+        id: '9',
+        name: 'web bundle: gzipped JS, app / blank Expo app',
+        mine: bytes,
+        theirs: blank,
+        max: 2.5,
+        detail: `${bytes} / ${blank} B, every .js file of each export gzipped at level 9`,
+      }),
+    ],
+    raw: { bytes, blank },
+    bytes,
+  };
 }
 
 /**

@@ -5,7 +5,11 @@
 (function install(options) {
   if (window.__bench) return;
   // Functions handed over by page.evaluate may carry tsx's name helper.
-  window.__name = window.__name || function (fn) { return fn; };
+  window.__name =
+    window.__name ||
+    function (fn) {
+      return fn;
+    };
   var marks = {};
   var counts = { imageWrites: 0 };
   // The app downloads hundreds of previews at a cold start; the default buffer keeps 250 entries.
@@ -15,7 +19,9 @@
     return new Promise(function (resolve) {
       requestAnimationFrame(function () {
         var channel = new MessageChannel();
-        channel.port1.onmessage = function () { resolve(performance.now()); };
+        channel.port1.onmessage = function () {
+          resolve(performance.now());
+        };
         channel.port2.postMessage(0);
       });
     });
@@ -27,15 +33,20 @@
     return performance.now();
   }
 
-  var byTestId = function (id) { return document.querySelector('[data-testid="' + id + '"]'); };
+  var byTestId = function (id) {
+    return document.querySelector('[data-testid="' + id + '"]');
+  };
 
   // The download screen's and the home route's first appearance, from the navigation's start.
   var homeObserver = new MutationObserver(function () {
-    if (marks.downloadScreen === undefined && byTestId('/download_assets')) marks.downloadScreen = performance.now();
+    if (marks.downloadScreen === undefined && byTestId('/download_assets'))
+      marks.downloadScreen = performance.now();
     if (marks.home === undefined && byTestId('/home')) {
       marks.home = laidOut();
       homeObserver.disconnect();
-      nextPaint().then(function (t) { marks.homePainted = t; });
+      nextPaint().then(function (t) {
+        marks.homePainted = t;
+      });
     }
   });
   homeObserver.observe(document, { childList: true, subtree: true });
@@ -52,25 +63,43 @@
 
   var timers = new Map();
   if (options && options.trackTimers) {
-    var setT = window.setTimeout, clearT = window.clearTimeout;
-    var setI = window.setInterval, clearI = window.clearInterval;
+    var setT = window.setTimeout,
+      clearT = window.clearTimeout;
+    var setI = window.setInterval,
+      clearI = window.clearInterval;
     window.setTimeout = function (fn, delay) {
       var rest = Array.prototype.slice.call(arguments, 2);
-      var id = setT.call(window, function () {
-        timers.delete(id);
-        if (typeof fn === 'function') fn.apply(window, rest);
-      }, delay);
+      var id = setT.call(
+        window,
+        function () {
+          timers.delete(id);
+          if (typeof fn === 'function') fn.apply(window, rest);
+        },
+        delay,
+      );
       timers.set(id, { kind: 'timeout', delay: Number(delay) || 0 });
       return id;
     };
-    window.clearTimeout = function (id) { timers.delete(id); return clearT.call(window, id); };
+    window.clearTimeout = function (id) {
+      timers.delete(id);
+      return clearT.call(window, id);
+    };
     window.setInterval = function (fn, delay) {
       var rest = Array.prototype.slice.call(arguments, 2);
-      var id = setI.call(window, function () { if (typeof fn === 'function') fn.apply(window, rest); }, delay);
+      var id = setI.call(
+        window,
+        function () {
+          if (typeof fn === 'function') fn.apply(window, rest);
+        },
+        delay,
+      );
       timers.set(id, { kind: 'interval', delay: Number(delay) || 0 });
       return id;
     };
-    window.clearInterval = function (id) { timers.delete(id); return clearI.call(window, id); };
+    window.clearInterval = function (id) {
+      timers.delete(id);
+      return clearI.call(window, id);
+    };
   }
 
   // Resolves with the time `test` first holds, laid out; `then` runs at that moment, after the timing.
@@ -82,7 +111,10 @@
     };
     return new Promise(function (resolve, reject) {
       var found = test();
-      if (found) { resolve(done()); return; }
+      if (found) {
+        resolve(done());
+        return;
+      }
       var timer;
       var observer = new MutationObserver(function () {
         if (!test()) return;
@@ -100,7 +132,14 @@
 
   function visible(el, frame) {
     var r = el.getBoundingClientRect();
-    return r.width > 0 && r.height > 0 && r.bottom > frame.top && r.top < frame.bottom && r.right > frame.left && r.left < frame.right;
+    return (
+      r.width > 0 &&
+      r.height > 0 &&
+      r.bottom > frame.top &&
+      r.top < frame.bottom &&
+      r.right > frame.left &&
+      r.left < frame.right
+    );
   }
 
   window.__bench = {
@@ -123,12 +162,20 @@
       };
       var t0 = performance.now();
       button.click();
-      return until(function () { return byTestId(testId); }, timeoutMs || 60000, testId, count).then(function (t1) {
+      return until(
+        function () {
+          return byTestId(testId);
+        },
+        timeoutMs || 60000,
+        testId,
+        count,
+      ).then(function (t1) {
         return nextPaint().then(function (t2) {
           var answered = 0;
           performance.getEntriesByType('resource').forEach(function (e) {
             var name = e.name.split('?')[0];
-            if (e.startTime >= t0 && name.slice(-path.length) === path) answered = Math.max(answered, e.responseEnd - t0);
+            if (e.startTime >= t0 && name.slice(-path.length) === path)
+              answered = Math.max(answered, e.responseEnd - t0);
           });
           return [t1 - t0, t2 - t0, answered, counted];
         });
@@ -147,9 +194,17 @@
       };
       var before = look();
       var t0 = performance.now();
-      var done = until(function () { return look() !== before; }, 10000, 'card ' + index);
+      var done = until(
+        function () {
+          return look() !== before;
+        },
+        10000,
+        'card ' + index,
+      );
       card.click();
-      return done.then(function (t1) { return t1 - t0; });
+      return done.then(function (t1) {
+        return t1 - t0;
+      });
     },
 
     cardCount: function (gridTestId) {
@@ -170,22 +225,34 @@
 
     liveTimers: function () {
       var list = [];
-      timers.forEach(function (t) { list.push(t.kind + ':' + t.delay); });
+      timers.forEach(function (t) {
+        list.push(t.kind + ':' + t.delay);
+      });
       return list.sort();
     },
 
     /** [start, end] of every request to an origin, on the page's clock. */
     resourceSpans: function (origin) {
-      return performance.getEntriesByType('resource')
-        .filter(function (e) { return e.name.indexOf(origin) === 0; })
-        .map(function (e) { return [e.startTime, e.responseEnd, e.name]; });
+      return performance
+        .getEntriesByType('resource')
+        .filter(function (e) {
+          return e.name.indexOf(origin) === 0;
+        })
+        .map(function (e) {
+          return [e.startTime, e.responseEnd, e.name];
+        });
     },
 
     /** Stored style images with their last change, from the origin's private file system. */
     storedImages: function () {
-      return navigator.storage.getDirectory()
-        .then(function (root) { return root.getDirectoryHandle('documents'); })
-        .then(function (docs) { return docs.getDirectoryHandle('styles'); })
+      return navigator.storage
+        .getDirectory()
+        .then(function (root) {
+          return root.getDirectoryHandle('documents');
+        })
+        .then(function (docs) {
+          return docs.getDirectoryHandle('styles');
+        })
         .then(async function (folder) {
           var out = [];
           for await (var pair of folder.entries()) {
@@ -195,7 +262,9 @@
           }
           return out;
         })
-        .catch(function () { return []; });
+        .catch(function () {
+          return [];
+        });
     },
   };
 })(__BENCH_OPTIONS__);

@@ -47,15 +47,40 @@ export function line(figure: Figure): string {
   return `${figure.id.padEnd(4)} ${figure.name.padEnd(58)} ${show(figure.value, figure.unit).padStart(12)}  ${target.padEnd(14)} ${verdict}${detail}`;
 }
 
+export type NativeSizes = { android: number; ios: number };
+
 export type Baseline = {
   webBundleGzipBytes: number;
-  /** Why the bundle may be larger than this figure allows; a growth beyond 5% needs one. */
+  /** The Hermes bundles of `expo export -p android -p ios`, in bytes. */
+  nativeBundleBytes?: NativeSizes;
+  /** Why the bundle grew; printed with the growth. */
   growthNote?: string;
   recorded?: string;
   build?: string;
 };
 
-/** The bundle figure: growth against the kept figure, passing beyond 5% only with a note. */
+const growth = (now: number, kept: number) => (now / kept - 1) * 100;
+
+/** A ratio of this app's figure to the blank app's, judged against its largest allowed value. */
+export function ratioFigure(f: {
+  id: string;
+  name: string;
+  mine: number;
+  theirs: number;
+  max: number;
+  detail: string;
+}): Figure {
+  return judge({
+    id: f.id,
+    name: f.name,
+    value: f.mine / f.theirs,
+    unit: '',
+    target: { op: '<=', value: f.max },
+    detail: f.detail,
+  });
+}
+
+/** Figure 7: growth of the web bundle against the kept figure, reported beside figure 9's target. */
 export function bundleFigure(bytes: number, baseline: Baseline | undefined): Figure {
   if (!baseline) {
     return {
@@ -66,17 +91,29 @@ export function bundleFigure(bytes: number, baseline: Baseline | undefined): Fig
       pass: null,
     };
   }
-  const growth = bytes / baseline.webBundleGzipBytes - 1;
-  const noted = typeof baseline.growthNote === 'string' && baseline.growthNote.trim() !== '';
-  const figure = judge({
+  const note = baseline.growthNote?.trim() ? `; note: ${baseline.growthNote}` : '';
+  return judge({
     id: '7',
     name: 'web bundle: gzipped JS growth vs bench/baseline.json',
-    value: growth * 100,
+    value: growth(bytes, baseline.webBundleGzipBytes),
     unit: '%',
-    target: { op: '<=', value: 5 },
-    detail: `${bytes} B now, ${baseline.webBundleGzipBytes} B kept`,
+    detail: `${bytes} B now, ${baseline.webBundleGzipBytes} B kept${note}`,
   });
-  if (!figure.pass && noted)
-    return { ...figure, pass: true, detail: `${figure.detail}; note: ${baseline.growthNote}` };
-  return figure;
+}
+
+/** Figure 11: each phone's Hermes bundle, with its growth against the kept size. */
+export function nativeFigures(sizes: NativeSizes, baseline: Baseline | undefined): Figure[] {
+  return (['android', 'ios'] as const).map((platform, k) => {
+    const kept = baseline?.nativeBundleBytes?.[platform];
+    return judge({
+      id: `11${'ab'[k]}`,
+      name: `phones: ${platform} Hermes bundle`,
+      value: sizes[platform],
+      unit: 'B',
+      detail:
+        kept === undefined
+          ? 'no baseline kept yet'
+          : `${growth(sizes[platform], kept) >= 0 ? '+' : ''}${growth(sizes[platform], kept).toFixed(1)} % against ${kept} B kept`,
+    });
+  });
 }

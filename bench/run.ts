@@ -1,4 +1,4 @@
-// npm run bench [-- --only=startup,picker,gallery,memory,bundle] [--reps=N] [--update-baseline]
+// npm run bench [-- --only=startup,picker,gallery,memory,first,bundle,native] [--reps=N] [--update-baseline]
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -13,13 +13,14 @@ import {
 } from '../e2e/harness';
 import { writeCatalogs } from './catalogs';
 import { bundle, gallery, gallerySearch, memory, picker, startup, type Group, type World } from './figures';
-import { line, type Baseline, type Figure } from './report';
+import { line, type Baseline, type Figure, type NativeSizes } from './report';
+import { exportBlankApp, firstScreen, native, serveGzipped } from './weight';
 import { BenchService } from './world';
 
 const BENCH = __dirname;
 const BASELINE = join(BENCH, 'baseline.json');
 const RESULTS = join(BENCH, 'results.json');
-const GROUPS = ['startup', 'picker', 'gallery', 'memory', 'bundle'] as const;
+const GROUPS = ['startup', 'picker', 'gallery', 'memory', 'first', 'bundle', 'native'] as const;
 type GroupName = (typeof GROUPS)[number];
 
 function options(argv: string[]) {
@@ -59,8 +60,11 @@ async function main(): Promise<number> {
     say(`Exporting the web build${opts.only.has('gallery') ? 's' : ''} ...`);
     const mainDir = join(tmp, 'web');
     const flatDir = join(tmp, 'web-flatlist');
+    const blankDir = join(tmp, 'web-blank');
+    const needsBlank = opts.only.has('first') || opts.only.has('bundle');
     await Promise.all([
       exportWeb(mainDir, env),
+      needsBlank ? exportBlankApp(tmp, blankDir) : undefined,
       opts.only.has('gallery') ? exportWeb(flatDir, { ...env, BENCH_VARIANT: 'flatlist' }) : undefined,
     ]);
     const main = await serveStatic(mainDir);
@@ -131,21 +135,46 @@ async function main(): Promise<number> {
     if (opts.only.has('gallery')) await run('gallery', () => gallery(world));
     if (opts.only.has('gallery')) await run('gallerySearch', () => gallerySearch(world));
     if (opts.only.has('memory')) await run('memory', () => memory(world));
+    if (opts.only.has('first')) {
+      await run('first', async () => {
+        const app = await serveGzipped(mainDir);
+        const blank = await serveGzipped(blankDir);
+        sites.push(app, blank);
+        return firstScreen(world.browser, { app: app.url, blank: blank.url }, opts.reps);
+      });
+    }
+    let webBytes: number | undefined;
+    let nativeBytes: NativeSizes | undefined;
     if (opts.only.has('bundle')) {
       await run('bundle', () => {
-        const result = bundle(world, readBaseline());
-        if (opts.updateBaseline || !existsSync(BASELINE)) {
-          const kept: Baseline = {
-            webBundleGzipBytes: result.bytes,
-            recorded: new Date().toISOString().slice(0, 10),
-            build:
-              'npx expo export -p web with EXPO_PUBLIC_USE_CREDITS=true, analytics off; every .js file gzipped at level 9',
-          };
-          writeFileSync(BASELINE, `${JSON.stringify(kept, null, 2)}\n`);
-          say(`Kept ${result.bytes} B in bench/baseline.json`);
-        }
+        const result = bundle(world, blankDir, readBaseline());
+        webBytes = result.bytes;
         return result;
       });
+    }
+    if (opts.only.has('native')) {
+      await run('native', async () => {
+        const result = await native(join(tmp, 'native'), readBaseline());
+        nativeBytes = result.sizes;
+        return result;
+      });
+    }
+    if (
+      (webBytes !== undefined || nativeBytes !== undefined) &&
+      (opts.updateBaseline || !existsSync(BASELINE))
+    ) {
+      const old = readBaseline();
+      const kept: Baseline = {
+        webBundleGzipBytes: webBytes ?? old?.webBundleGzipBytes ?? 0,
+        nativeBundleBytes: nativeBytes ?? old?.nativeBundleBytes,
+        recorded: new Date().toISOString().slice(0, 10),
+        build:
+          'npx expo export -p web with EXPO_PUBLIC_USE_CREDITS=true, analytics off, every .js file gzipped at level 9; npx expo export -p android -p ios, the Hermes bundles',
+      };
+      writeFileSync(BASELINE, `${JSON.stringify(kept, null, 2)}\n`);
+      say(
+        `Kept ${webBytes ?? 'the same'} B (web) and ${nativeBytes ? `${nativeBytes.android} / ${nativeBytes.ios}` : 'the same'} B (phones) in bench/baseline.json`,
+      );
     }
   } finally {
     await browser?.close().catch(() => undefined);

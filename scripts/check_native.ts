@@ -1,5 +1,6 @@
 // Native readiness: `expo prebuild` in a scratch copy for both platforms, the generated manifest and
-// Info.plist checked for what the phone builds need, and a typecheck that covers every native port.
+// Info.plist checked for what the phone builds need, both Hermes bundles exported, and a typecheck
+// that covers every native port.
 import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -209,6 +210,17 @@ function main(): void {
     run(process.execPath, [expo, 'prebuild', '--no-install', '--platform', 'all'], project);
     checkAndroid(project);
     checkIos(project);
+    // Both Hermes bundles: an import that only a phone build resolves, or that Metro cannot bundle,
+    // fails here rather than on a build machine.
+    const bundles = join(scratch, 'bundles');
+    run(process.execPath, [expo, 'export', '-p', 'android', '-p', 'ios', '--output-dir', bundles], project);
+    for (const platform of ['android', 'ios']) {
+      const folder = join(bundles, '_expo', 'static', 'js', platform);
+      expect(
+        existsSync(folder) && readdirSync(folder).some((name) => name.endsWith('.hbc')),
+        `${platform}: a Hermes bundle`,
+      );
+    }
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }
@@ -218,7 +230,7 @@ function main(): void {
     process.exit(1);
   }
   console.log(
-    'Native readiness: prebuild for Android and iOS holds every entry; the native ports typecheck.',
+    'Native readiness: prebuild for Android and iOS holds every entry, both Hermes bundles build; the native ports typecheck.',
   );
 }
 

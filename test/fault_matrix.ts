@@ -18,7 +18,16 @@ export type FaultName =
   | 'wrongTypes'
   | 'missingKeys'
   | 'hugeArray'
-  | 'notAnImage';
+  | 'notAnImage'
+  | 'offsite'
+  | 'oversized';
+
+// Makes an answer that would otherwise be taken a little larger than the 8 MiB the client reads.
+const PAD = 'x'.repeat(8 * 1024 * 1024);
+const oversized = (body: unknown) => ({ status: 200, body });
+
+/** Stands for the address of a second server in a rule; the test puts the real one in. */
+export const OFFSITE = 'http://offsite.invalid';
 
 /** A fault as POST /__dev/faults takes it: the service's rule, with its count left to the default. */
 export type FaultRule = Omit<ServiceFaultRule, 'count'> & { count?: number };
@@ -47,6 +56,11 @@ export const FAULTS: Record<FaultName, { label: string; rule?: Omit<FaultRule, '
     label: 'image body that is not an image',
     rule: { status: 200, body: '<html>502 Bad Gateway</html>', headers: { 'content-type': 'image/png' } },
   },
+  offsite: {
+    label: 'redirect to another server',
+    rule: { status: 307, headers: { location: `${OFFSITE}/stolen` } },
+  },
+  oversized: { label: 'answer over 8 MiB', rule: { status: 200, body: { pad: PAD } } },
 };
 
 export type Flow =
@@ -110,6 +124,8 @@ export interface Observed {
   body?: 'error' | 'grid' | 'empty';
   /** Gallery delete: the marked items go on the next load once the service answers. */
   deletedLater?: boolean;
+  /** Requests that reached the server a redirect pointed to. */
+  offsiteRequests?: number;
 }
 
 export interface MatrixRow {
@@ -182,6 +198,15 @@ const cancelShown = {
 };
 
 const ranHandler = 'the service acted (the answer broke on the way back)';
+
+/** A redirect away from API_URL fails the call before anything, the device id included, goes there. */
+const offsite = (row: Omit<MatrixRow, 'flow' | 'fault'>, flow: Flow): MatrixRow => ({
+  flow,
+  fault: 'offsite',
+  ...row,
+  stored: `${row.stored}; nothing sent to the other server`,
+  expect: { ...row.expect, offsiteRequests: 0 },
+});
 
 export const MATRIX: MatrixRow[] = [
   ...(
@@ -358,10 +383,43 @@ export const MATRIX: MatrixRow[] = [
     stored: 'the view time may stay unset',
     expect: { dialog: null },
   })),
+
+  offsite(startupFails(), 'startup_catalog'),
+  offsite(promptUnchanged, 'prompt_me'),
+  offsite(requestFails('default'), 'request'),
+  offsite(galleryError, 'gallery_load'),
+  offsite(claimFails(), 'credit_claim'),
+
+  // Each body would be taken but for its size: the old catalog's own entry, a suggestion, a started
+  // item, a readable gallery item.
+  {
+    flow: 'startup_catalog',
+    fault: 'oversized',
+    with: oversized({
+      '10': { name: 'Old', type: 'style', img_hash: 'old', img_url: 'http://127.0.0.1:9/10.png', pad: PAD },
+    }),
+    ...startupFails(),
+  },
+  { flow: 'prompt_suggestions', fault: 'oversized', with: oversized([PAD]), ...promptUnchanged },
+  { flow: 'check', fault: 'oversized', with: oversized({ status: 'completed', pad: PAD }), ...checkFails },
+  {
+    flow: 'gallery_load',
+    fault: 'oversized',
+    with: oversized([{ id: 'i1', status: true, prompt: PAD }]),
+    ...galleryError,
+  },
 ];
 
 /** The fault as the service takes it for a row; none for "connection refused". */
-export function faultOf(row: MatrixRow, route: string = FLOWS[row.flow].route): FaultRule | undefined {
+export function faultOf(
+  row: MatrixRow,
+  route: string = FLOWS[row.flow].route,
+  offsiteUrl: string = OFFSITE,
+): FaultRule | undefined {
   if (row.fault === 'refused') return undefined;
-  return { route, ...FAULTS[row.fault].rule, ...row.with };
+  const rule: FaultRule = { route, ...FAULTS[row.fault].rule, ...row.with };
+  const location = rule.headers?.location;
+  if (location?.startsWith(OFFSITE))
+    rule.headers = { ...rule.headers, location: offsiteUrl + location.slice(OFFSITE.length) };
+  return rule;
 }

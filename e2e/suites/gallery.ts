@@ -75,11 +75,17 @@ export function registerGallery(): void {
           const picker = page.getByTestId('pick_styles');
           await picker.waitFor(SLOW);
           assert.equal(await picker.getByRole('textbox', { name: 'Prompt' }).inputValue(), PROMPTS[2]);
+          // The item's style ids bring its category first: the picker opens with it chosen.
+          const category = picker.getByTestId('category_grid').getByRole('button').first();
+          await until(
+            async () => (await category.getAttribute('aria-pressed')) === 'true',
+            'the category is preselected',
+          );
           await picker.getByRole('button', { name: 'Done' }).click();
           await page.getByTestId('test_ad').waitFor(SLOW);
           const [gen] = app.bodiesOf('POST', '/gen') as { prompt: string; style_ids: string[] }[];
           assert.equal(gen.prompt, PROMPTS[2]);
-          assert.deepEqual(gen.style_ids, STYLES);
+          assert.deepEqual(gen.style_ids, ['1', ...STYLES], 'sent as they arrived');
         },
         {
           deviceId,

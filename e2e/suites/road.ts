@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { checkScreen } from '../checks';
-import { SLOW, followProgress, pickVisibleSuggestion, openHome, pictureOf, watchTestAd } from '../flows';
+import {
+  SLOW,
+  followProgress,
+  pickVisibleSuggestion,
+  openHome,
+  pictureOf,
+  until,
+  watchTestAd,
+} from '../flows';
 import { catalogEntries, current, withApp } from '../world';
 
 type GenBody = { prompt: string; style_ids: string[]; category_ids: string[]; orientation: string };
@@ -120,12 +128,18 @@ export function registerRoad(): void {
         await repicker.waitFor(SLOW);
         await page.getByTestId('/home/show_gen').waitFor({ state: 'detached' });
         assert.equal(await repicker.getByRole('textbox', { name: 'Prompt' }).inputValue(), prompt);
+        // The item's style ids bring its category first: the picker opens with it chosen.
+        const chosen = repicker.getByTestId('category_grid').getByRole('button', { name: category });
+        await until(
+          async () => (await chosen.getAttribute('aria-pressed')) === 'true',
+          'the category is preselected',
+        );
         await repicker.getByRole('button', { name: 'Done' }).click();
         await watchTestAd(app);
         await followProgress(app);
         const edited = app.bodiesOf('POST', '/gen')[2] as GenBody;
         assert.equal(edited.prompt, prompt);
-        assert.deepEqual([...edited.style_ids].sort(), [...first.style_ids].sort());
+        assert.deepEqual(edited.style_ids, [...first.category_ids, ...first.style_ids]);
       });
     });
   });

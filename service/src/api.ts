@@ -61,8 +61,16 @@ function generate(ctx: Context, req: Req): Answer {
   const rawCategories = field(body, 'category_ids', 'array of texts', true);
   const orientation = field(body, 'orientation', 'text', true) ?? 'square';
   const useCredits = field(body, 'use_credits', 'boolean');
-  const styleIds = knownIds(rawStyles, 'style_ids', (id) => ctx.catalog.isStyle(id), 'style');
-  const categoryIds = knownIds(rawCategories, 'category_ids', (id) => ctx.catalog.isCategory(id), 'category');
+  // A request made again from an item brings its category first among the style ids, as the items
+  // answer them: it is kept as the item's category, so the same request draws the same picture.
+  const named = knownIds(rawStyles, 'style_ids', (id) => ctx.catalog.has(id), 'style');
+  const styleIds = named.filter((id) => ctx.catalog.isStyle(id));
+  const categoryIds = [
+    ...new Set([
+      ...knownIds(rawCategories, 'category_ids', (id) => ctx.catalog.isCategory(id), 'category'),
+      ...named.filter((id) => ctx.catalog.isCategory(id)),
+    ]),
+  ];
   if (!prompt.trim()) throw new HttpError(422, 'The prompt must not be blank');
   if ([...prompt].length > MAX_PROMPT)
     throw new HttpError(422, `The prompt must be at most ${MAX_PROMPT} characters`);

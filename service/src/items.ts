@@ -38,6 +38,11 @@ function pictures(row: Pick<ItemRow, 'id' | 'nsfw'>, status: Status, baseUrl: st
   return { img_uri: `${base}/picture.png`, thumbnail_uri: `${base}/thumbnail.png` };
 }
 
+/** An item's style ids as the app reuses them: its category first, then its styles. */
+function answeredStyleIds(row: Pick<ItemRow, 'style_ids' | 'category_ids'>): string[] {
+  return [...(JSON.parse(row.category_ids) as string[]), ...(JSON.parse(row.style_ids) as string[])];
+}
+
 export function itemAnswer(row: ItemRow, now: number, baseUrl: string) {
   const { status, steps } = progress(row, now);
   const base = imageBase(baseUrl, row.id);
@@ -45,7 +50,7 @@ export function itemAnswer(row: ItemRow, now: number, baseUrl: string) {
     id: row.id,
     status,
     prompt: row.prompt,
-    style_ids: JSON.parse(row.style_ids) as string[],
+    style_ids: answeredStyleIds(row),
     category_ids: JSON.parse(row.category_ids) as string[],
     orientation: row.orientation,
     step_img_uris: Array.from({ length: steps }, (_, i) => `${base}/steps/${i + 1}.png`),
@@ -66,7 +71,7 @@ export function galleryAnswer(row: GalleryRow, now: number, baseUrl: string) {
     nsfw: row.nsfw === 1,
     created_at: row.created_at,
     notified: row.notified_at !== null,
-    style_ids: JSON.parse(row.style_ids) as string[],
+    style_ids: answeredStyleIds(row),
     ...pictures(row, status, baseUrl),
   };
 }

@@ -65,6 +65,7 @@ export type GalleryRow = Pick<
   | 'id'
   | 'prompt'
   | 'style_ids'
+  | 'category_ids'
   | 'nsfw'
   | 'created_at'
   | 'start_at'
@@ -78,20 +79,21 @@ export type GalleryRow = Pick<
 // thousands, the columns the answer reads, as value lists copied into one fixed shape, take a third
 // of the time of whole rows as objects.
 const GALLERY_COLUMNS =
-  'id, prompt, style_ids, nsfw, created_at, start_at, step_ms, step_count, cancelled_at, notified_at';
+  'id, prompt, style_ids, category_ids, nsfw, created_at, start_at, step_ms, step_count, cancelled_at, notified_at';
 
 function galleryRowOf(v: unknown[]): GalleryRow {
   return {
     id: v[0] as string,
     prompt: v[1] as string,
     style_ids: v[2] as string,
-    nsfw: v[3] as number,
-    created_at: v[4] as number,
-    start_at: v[5] as number | null,
-    step_ms: v[6] as number,
-    step_count: v[7] as number,
-    cancelled_at: v[8] as number | null,
-    notified_at: v[9] as number | null,
+    category_ids: v[3] as string,
+    nsfw: v[4] as number,
+    created_at: v[5] as number,
+    start_at: v[6] as number | null,
+    step_ms: v[7] as number,
+    step_count: v[8] as number,
+    cancelled_at: v[9] as number | null,
+    notified_at: v[10] as number | null,
   };
 }
 

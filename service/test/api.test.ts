@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { GEN_BODY, start, tableCounts, type CallOptions, type TestService } from './helpers';
+import { GEN_BODY, start, tableCounts, until, type CallOptions, type TestService } from './helpers';
 
 const D = 'device-a';
 
@@ -61,13 +61,6 @@ const BAD_REQUESTS: BadCase[] = [
     'POST',
     '/gen',
     { device: D, body: { ...GEN_BODY, style_ids: ['9999'] } },
-    422,
-  ],
-  [
-    'POST /gen with a category as style',
-    'POST',
-    '/gen',
-    { device: D, body: { ...GEN_BODY, style_ids: ['1'] } },
     422,
   ],
   [
@@ -196,7 +189,7 @@ describe('the API', () => {
     const item = (await s.call('GET', `/items/${id}`, { device })).json;
     assert.equal(item.id, id);
     assert.equal(item.prompt, GEN_BODY.prompt);
-    assert.deepEqual(item.style_ids, ['10', '20']);
+    assert.deepEqual(item.style_ids, ['1', '10', '20']);
     assert.ok(Array.isArray(item.step_img_uris));
     assert.ok(['pending', 'in_progress', 'completed'].includes(item.status));
     const [listed] = (await s.call('GET', '/items', { device })).json;
@@ -205,7 +198,63 @@ describe('the API', () => {
     assert.equal(listed.notified, false);
     assert.equal(listed.nsfw, false);
     assert.ok(Number.isSafeInteger(listed.created_at));
-    assert.deepEqual(listed.style_ids, ['10', '20']);
+    assert.deepEqual(listed.style_ids, ['1', '10', '20']);
+  });
+
+  // The app's Retry and Edit send an item's style ids back as POST "/gen" "style_ids": the
+  // category comes first there, so the picker opens with it selected.
+  test('an item answers its style ids with its category first, and takes them back as they came', async () => {
+    const cases: [what: string, sent: Record<string, unknown>, styleIds: string[], categoryIds: string[]][] =
+      [
+        [
+          'a category and its styles',
+          { style_ids: ['20', '21'], category_ids: ['1'] },
+          ['1', '20', '21'],
+          ['1'],
+        ],
+        [
+          'the category among the style ids',
+          { style_ids: ['1', '20', '21'], category_ids: null },
+          ['1', '20', '21'],
+          ['1'],
+        ],
+        ['the category in both', { style_ids: ['1', '20'], category_ids: ['1'] }, ['1', '20'], ['1']],
+        ['the category after a style', { style_ids: ['30', '2'], category_ids: null }, ['2', '30'], ['2']],
+        ['no category', { style_ids: ['10'], category_ids: [] }, ['10'], []],
+        ['nothing chosen', { style_ids: null, category_ids: null }, [], []],
+      ];
+    for (const [what, sent, styleIds, categoryIds] of cases) {
+      const device = `styles ${what}`;
+      const id = await s.gen(device, sent);
+      const item = (await s.call('GET', `/items/${id}`, { device })).json;
+      const [listed] = (await s.call('GET', '/items', { device })).json;
+      assert.deepEqual(
+        [item.style_ids, item.category_ids, listed.style_ids],
+        [styleIds, categoryIds, styleIds],
+        what,
+      );
+    }
+  });
+
+  test('a request made again from an item is the same request: the same picture', async () => {
+    const device = 'again';
+    const first = await s.gen(device, { style_ids: ['20', '21'], category_ids: ['1'] });
+    const { style_ids: again } = (await s.call('GET', `/items/${first}`, { device })).json;
+    const second = await s.gen(device, { style_ids: again, category_ids: null });
+    const pictures = [];
+    for (const id of [first, second]) {
+      const item = await until(
+        async () => (await s.call('GET', `/items/${id}`, { device })).json,
+        (answer) => answer.status === 'completed',
+      );
+      pictures.push(Buffer.from(await (await fetch(item.img_uri)).arrayBuffer()));
+    }
+    assert.ok(pictures[0]!.equals(pictures[1]!));
+    const rows = s.db.prepare('SELECT style_ids, category_ids FROM items WHERE device_id = ?').all(device);
+    assert.deepEqual(rows, [
+      { style_ids: '["20","21"]', category_ids: '["1"]' },
+      { style_ids: '["20","21"]', category_ids: '["1"]' },
+    ]);
   });
 
   test('GET /items lists newest first', async () => {

@@ -200,6 +200,8 @@ async function endlessServer(chunk: Buffer): Promise<{ url: string; close(): Pro
 }
 
 describe('answers have a size limit', () => {
+  // Tens of MiB take more than the one second of the other tests when the whole suite runs at once.
+  const roomy = (url: string) => new ApiClient(url, { callMs: 10_000, downloadMs: 10_000 });
   const jsonOfSize = (bytes: number) => JSON.stringify('x'.repeat(bytes - 2));
   const gzipped = (text: string) => ({
     raw: gzipSync(text),
@@ -212,7 +214,7 @@ describe('answers have a size limit', () => {
     ['over once gzip is undone', false, gzipped(`[${'0,'.repeat(MAX_ANSWER_BYTES / 2)}0]`)],
   ])('an API answer of %s is taken: %s', async (_name, taken, answer) => {
     server.on('GET /items', answer);
-    const call = client.call({ method: 'GET', path: '/items' });
+    const call = roomy(server.url).call({ method: 'GET', path: '/items' });
     if (taken) await expect(call).resolves.toBeDefined();
     else expect((await caught(call)).message).toMatch(/larger than 8 MiB/);
   });
@@ -223,21 +225,14 @@ describe('answers have a size limit', () => {
     ['over once gzip is undone', false, gzipped('\0'.repeat(MAX_PICTURE_BYTES + 1))],
   ])('a picture of %s is taken: %s', async (_name, taken, answer) => {
     server.on('GET /img/big.png', answer);
-    const call = client.getBytes(`${server.url}/img/big.png`);
+    const call = roomy(server.url).getBytes(`${server.url}/img/big.png`);
     if (taken) expect((await call).length).toBe(MAX_PICTURE_BYTES);
     else expect((await caught(call)).message).toMatch(/larger than 32 MiB/);
   });
 
   test.each([
-    [
-      'an API answer',
-      (url: string) =>
-        new ApiClient(url, { callMs: 10_000, downloadMs: 10_000 }).call({ method: 'GET', path: '/items' }),
-    ],
-    [
-      'a picture',
-      (url: string) => new ApiClient(url, { callMs: 10_000, downloadMs: 10_000 }).getBytes(`${url}/x.png`),
-    ],
+    ['an API answer', (url: string) => roomy(url).call({ method: 'GET', path: '/items' })],
+    ['a picture', (url: string) => roomy(url).getBytes(`${url}/x.png`)],
   ])('%s that never ends is cut off at the limit, not read to the time limit', async (_name, call) => {
     const endless = await endlessServer(Buffer.alloc(64 * 1024, 0x20));
     try {

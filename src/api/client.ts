@@ -1,9 +1,9 @@
 import { Platform } from 'react-native';
-import type { z } from 'zod';
 
 import { Settings } from '../core/settings';
 import { httpFetch } from '../platform/http';
 import { parseJsonInOrder } from './ordered_json';
+import type { Schema } from './schema';
 
 export const CALL_TIME_LIMIT_MS = 30_000;
 export const DOWNLOAD_TIME_LIMIT_MS = 120_000;
@@ -235,7 +235,7 @@ export class ApiClient {
 }
 
 /** Reads an answer through its schema; a wrong type fails the step like a failed call. */
-export function decode<S extends z.ZodType>(schema: S, value: unknown, what: string): z.infer<S> {
+export function decode<T>(schema: Schema<T>, value: unknown, what: string): T {
   const result = schema.safeParse(value);
   if (!result.success) {
     throw new ApiError(

@@ -1,40 +1,46 @@
-import { z } from 'zod';
-
 import type { ApiClient } from './client';
 import { decode } from './client';
+import {
+  anything,
+  flag,
+  list,
+  object,
+  orAbsent as optional,
+  text,
+  textKeyedMap,
+  whole,
+  withDefault,
+  type Infer,
+} from './schema';
 
 // Optional keys may be missing or null; the defaults of the wire format apply then.
-const optional = <T extends z.ZodType>(schema: T) => schema.nullish().transform((v) => v ?? undefined);
-const withDefault = <T extends z.ZodType>(schema: T, fallback: z.infer<T>) =>
-  schema.nullish().transform((v): z.infer<T> => (v ?? fallback) as z.infer<T>);
-
-export const UserAnswer = z.object({ user_id: optional(z.string()) });
-export const MeAnswer = z.object({ credits: withDefault(z.number().int(), 0) });
-export const NotifyAnswer = z.object({ ids: z.array(z.unknown()) });
+export const UserAnswer = object({ user_id: optional(text()) });
+export const MeAnswer = object({ credits: withDefault(whole(), 0) });
+export const NotifyAnswer = object({ ids: list(anything()) });
 // The catalog's member order is meaningful, so it is read as a Map.
-export const StylesAnswer = z.map(z.string(), z.unknown());
-export const GenAnswer = z.object({
-  gen_id: z.string(),
-  credits: optional(z.number().int()),
-  show_ads: optional(z.boolean()),
+export const StylesAnswer = textKeyedMap();
+export const GenAnswer = object({
+  gen_id: text(),
+  credits: optional(whole()),
+  show_ads: optional(flag()),
 });
-export const GenStatusAnswer = z.object({ status: withDefault(z.string(), 'unknown') });
-export const GenItemAnswer = z.object({
-  id: z.string(),
-  step_img_uris: withDefault(z.array(z.string()), []),
-  prompt: withDefault(z.string(), ''),
-  style_ids: withDefault(z.array(z.string()), []),
-  img_uri: optional(z.string()),
-  status: withDefault(z.string(), 'unknown'),
+export const GenStatusAnswer = object({ status: withDefault(text(), 'unknown') });
+export const GenItemAnswer = object({
+  id: text(),
+  step_img_uris: withDefault(list(text()), []),
+  prompt: withDefault(text(), ''),
+  style_ids: withDefault(list(text()), []),
+  img_uri: optional(text()),
+  status: withDefault(text(), 'unknown'),
 });
-export const ItemsAnswer = z.array(z.unknown());
-export const CreditsAnswer = z.object({ credits: optional(z.number().int()) });
+export const ItemsAnswer = list(anything());
+export const CreditsAnswer = object({ credits: optional(whole()) });
 
 // A schema and the type it reads share their name.
 // eslint-disable-next-line @typescript-eslint/no-redeclare
-export type GenAnswer = z.infer<typeof GenAnswer>;
+export type GenAnswer = Infer<typeof GenAnswer>;
 // eslint-disable-next-line @typescript-eslint/no-redeclare
-export type GenItemAnswer = z.infer<typeof GenItemAnswer>;
+export type GenItemAnswer = Infer<typeof GenItemAnswer>;
 
 /** Text form of an answer in log lines and of a suggestion: JSON text for maps and lists. */
 export function answerText(value: unknown): string {
@@ -67,7 +73,7 @@ export async function getMe(client: ApiClient) {
 
 export async function getSuggestions(client: ApiClient): Promise<string[]> {
   const answer = decode(
-    z.array(z.unknown()),
+    list(anything()),
     await client.call({ method: 'GET', path: '/suggestions', withDeviceId: false }),
     'GET /suggestions',
   );

@@ -2,17 +2,9 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
-import React from 'react';
+import React, { useEffect } from 'react';
 
 import { DownloadAssetsPage } from '../catalog/download_assets';
-import { PickStylesPage } from '../catalog/pick_style_page';
-import { EarnCreditsPage } from '../credits/earn_credits';
-import { WatchAdsPage } from '../credits/watch_ads_page';
-import { MyGalleryPage } from '../gallery/my_gallery_page';
-import { FullScreenImagePage, ShowResultPage } from '../gallery/show_result_page';
-import { CheckGen, NotifyDialog } from '../generation/check_gen_page';
-import { RequestGenerationPage } from '../generation/request_generation_page';
-import { ShowGenPage } from '../generation/show_gen_page';
 import {
   EarnCreditsDialog,
   GeneratedDialog,
@@ -20,8 +12,21 @@ import {
   SavedDialog,
   SavingDialog,
 } from '../core/dialog_views';
-import { MyHomePage } from './my_home_page';
 import type { RootParamList } from '../core/route_params';
+import {
+  CheckGen,
+  EarnCreditsPage,
+  FullScreenImagePage,
+  MyGalleryPage,
+  MyHomePage,
+  NotifyDialog,
+  PickStylesPage,
+  RequestGenerationPage,
+  ShowGenPage,
+  ShowResultPage,
+  WatchAdsPage,
+  prefetchScreens,
+} from './screens';
 
 const Stack = createNativeStackNavigator<RootParamList>();
 
@@ -35,6 +40,8 @@ const noTransition: NativeStackNavigationOptions = { animation: 'none' };
 
 /** The one stack: the named routes, the unnamed pages, and the dialogs as transparent modal routes. */
 export function AppNavigator() {
+  // The first screen is up: the later ones load while it works.
+  useEffect(prefetchScreens, []);
   return (
     <Stack.Navigator initialRouteName="/download_assets" screenOptions={{ headerShown: false }}>
       <Stack.Screen name="/download_assets" component={DownloadAssetsPage} />

@@ -1,5 +1,9 @@
 import { adsInitializeCalls } from '../platform/__fakes__/ads';
-import { failFirebaseInitialize, firebaseInitializeCount } from '../platform/__fakes__/firebase';
+import {
+  failFirebaseInitialize,
+  firebaseInitializeCount,
+  holdFirebaseInitialize,
+} from '../platform/__fakes__/firebase';
 import { setLogSink } from '../core/log';
 import { main } from './main';
 import { overrideSettings } from '../core/settings';
@@ -22,6 +26,18 @@ describe('start-up', () => {
       expect(shown).toEqual([1]);
     },
   );
+
+  test('the first frame waits until Firebase has finished starting', async () => {
+    const release = holdFirebaseInitialize();
+    const show = jest.fn();
+    const starting = main(show);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(firebaseInitializeCount()).toBe(1);
+    expect(show).not.toHaveBeenCalled();
+    release();
+    await starting;
+    expect(show).toHaveBeenCalledTimes(1);
+  });
 
   test('a Firebase failure stops start-up before any screen is shown', async () => {
     failFirebaseInitialize(new Error('DefaultFirebaseOptions are not supported for this platform.'));

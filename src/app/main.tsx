@@ -1,8 +1,8 @@
 import { useFonts, Teko_400Regular, Teko_500Medium, Teko_700Bold } from '@expo-google-fonts/teko';
 import { NavigationContainer } from '@react-navigation/native';
+import { FontDisplay, loadAsync } from 'expo-font';
 import React from 'react';
-import { LogBox } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { LogBox, Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { newClient } from '../api/client';
@@ -28,21 +28,35 @@ setStoredCatalogReader(downloadStylesJson);
 
 LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
 
+const TEKO = { Teko_400Regular, Teko_500Medium, Teko_700Bold };
+// Phones carry the Teko files and have them at once. The web downloads them, a second or more on a
+// slow network, so its first screen is drawn in the fallback face and the browser swaps Teko in.
+const DRAW_BEFORE_FONTS = Platform.OS === 'web';
+
+function FontsFirst({ children }: { children: React.ReactNode }) {
+  const [fontsLoaded, fontError] = useFonts(TEKO);
+  return fontsLoaded || fontError ? children : null;
+}
+
 export function MyApp() {
   log(`Using API_URL: ${Settings.API_URL}`);
   log(`Using Analytics: ${Settings.googleAnalyticsEnabled}`);
-  const [fontsLoaded, fontError] = useFonts({ Teko_400Regular, Teko_500Medium, Teko_700Bold });
-  if (!fontsLoaded && !fontError) return null;
-  return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
-      <SafeAreaProvider>
-        <NavigationContainer ref={navigationRef} theme={navigationTheme} linking={linking}>
-          <AppNavigator />
-        </NavigationContainer>
-        <TestAdHost />
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+  const app = (
+    <SafeAreaProvider>
+      <NavigationContainer ref={navigationRef} theme={navigationTheme} linking={linking}>
+        <AppNavigator />
+      </NavigationContainer>
+      <TestAdHost />
+    </SafeAreaProvider>
   );
+  return DRAW_BEFORE_FONTS ? app : <FontsFirst>{app}</FontsFirst>;
+}
+
+function loadWebFonts(): void {
+  const faces = Object.fromEntries(
+    Object.entries(TEKO).map(([name, uri]) => [name, { uri, display: FontDisplay.SWAP }]),
+  );
+  loadAsync(faces).catch((error) => log(`Failed to load fonts: ${error}`));
 }
 
 /** Start-up: the first frame is drawn only after Firebase is ready. */
@@ -53,6 +67,7 @@ export async function main(show: () => void): Promise<void> {
     ads.initialize().catch((error) => log(`Failed to initialise ads: ${error}`));
   }
   startFirstRefresh(newClient, Settings.useCachedAssets);
+  if (DRAW_BEFORE_FONTS) loadWebFonts();
   await firebase.initialize();
   show();
 }

@@ -1,3 +1,4 @@
+import { CommonActions } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { analyticsCalls } from '../platform/__fakes__/analytics';
@@ -6,7 +7,7 @@ import { startScriptedServer, type ScriptedServer } from '../../test/scripted_se
 import { renderStack, settle, stackNames } from '../../test/test_utils';
 import { resetPushForTest, setupUser } from './user_registration';
 import { bind, itemsCompleted, registerEvent, resetEventRegistry } from '../core/events';
-import { push, stackRoutes, topRoute } from '../core/routes';
+import { navigationRef, push, stackRoutes, topRoute } from '../core/routes';
 import { overrideSettings } from '../core/settings';
 import { logLines as lines } from '../../test/log_capture';
 
@@ -58,6 +59,25 @@ describe('setupUser', () => {
   ])('%s ends it with an error', async (_name, answer) => {
     server.on('POST /user', answer);
     await expect(setupUser(undefined)).rejects.toThrow();
+  });
+
+  test('runs again at every build of the home route, each run sending the token', async () => {
+    const registered = async (count: number) => {
+      for (let i = 0; i < 100 && lines.filter((l) => l === 'Setup FCM done').length < count; i++)
+        await settle(20);
+    };
+    renderStack([{ name: '/home' }]);
+    await registered(1);
+    expect(server.seen('POST /user')).toHaveLength(1);
+    // New parameters build the same home route again.
+    const home = stackRoutes()[0].key;
+    act(() => navigationRef.dispatch({ ...CommonActions.setParams({ args: undefined }), source: home }));
+    await registered(2);
+    await settle(50);
+    const builds = lines.filter((l) => l === 'Building MyHomePage ...').length;
+    expect(builds).toBeGreaterThanOrEqual(2);
+    expect(server.seen('POST /user')).toHaveLength(builds);
+    expect(lines.filter((l) => l === 'Setup FCM done')).toHaveLength(builds);
   });
 
   test('with analytics off no analytics call is made', async () => {

@@ -6,6 +6,7 @@ import type { AssetBundlePort } from '../platform/types';
 import { log, textOf } from '../core/log';
 import {
   downloadStylesJson,
+  finishStoredWrites,
   isCatalogId,
   isPlainObject,
   listStyleImageIds,
@@ -59,9 +60,11 @@ function startFetches(client: ApiClient, useCachedAssets: boolean): Fetches {
   // The stored images are listed and the stored catalog read while the service answers. Each
   // failure is still reported at its own step, after the answer.
   const answer = getStyles(client);
-  const listing = listStyleImageIds();
+  // What a killed run left is put right before anything stored is read.
+  const finished = finishStoredWrites();
+  const listing = finished.then(listStyleImageIds);
   const storedRead: Promise<StyleCatalog> = useCachedAssets
-    ? downloadStylesJson()
+    ? finished.then(downloadStylesJson)
     : Promise.resolve(new Map());
   for (const pending of [answer, listing, storedRead]) pending.catch(() => undefined);
   return { useCachedAssets, client, answer, listing, storedRead };
@@ -121,6 +124,8 @@ export async function runDownload(deps: DownloadDeps): Promise<'done' | 'failed'
   const entries = [...catalog.entries()];
   const step = (1 - progress) / entries.length;
   let downloadedBytes = 0;
+  // Shipped images are written while the run goes on; the catalog waits for them.
+  const imageWrites: Promise<void>[] = [];
 
   for (const [id, entry] of entries) {
     if (!active()) return 'stopped';
@@ -141,8 +146,10 @@ export async function runDownload(deps: DownloadDeps): Promise<'done' | 'failed'
           shipped = undefined;
         }
         if (shipped !== undefined) {
-          uploadStyleImage(id, shipped).catch((error: unknown) =>
-            log(`Failed to save style image<id=${id}>. ${String(error)}`),
+          imageWrites.push(
+            uploadStyleImage(id, shipped).catch((error: unknown) =>
+              log(`Failed to save style image<id=${id}>. ${String(error)}`),
+            ),
           );
           log(`Using asset image for style id: ${id}`);
         } else {
@@ -165,6 +172,9 @@ export async function runDownload(deps: DownloadDeps): Promise<'done' | 'failed'
     if (active()) deps.setProgress(progress);
   }
 
+  // A catalog stored before its images would hold tags of images that never arrived, and a killed
+  // app would then never fetch them again.
+  await Promise.all(imageWrites);
   uploadStylesJson(stringifyInOrder(catalog)).catch((error: unknown) =>
     log(`Failed to store styles. ${String(error)}`),
   );

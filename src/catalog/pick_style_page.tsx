@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import React, { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { PromptTextField, usePromptController } from '../core/ui/prompt_text_field';
 import { documents } from '../platform/documents';
@@ -9,6 +9,7 @@ import type { RootParamList } from '../core/route_params';
 import { pop, push } from '../core/routes';
 import { colors, typeScale } from '../core/theme';
 import { AppBar, AppText, RaisedButton, TextButton } from '../core/ui';
+import { rowsToDraw, Watched } from './grid_window';
 import { ORIENTATION_CHOICES, PickStylesState, type LoadedEntry } from './pick_style_page_logic';
 
 /** Picks the orientation, one category and its styles for the request, then opens the request screen. */
@@ -18,6 +19,7 @@ export function PickStylesPage({ route }: NativeStackScreenProps<RootParamList, 
   const controller = usePromptController(request.prompt ?? '');
   const [, setVersion] = useState(0);
   const redraw = () => setVersion((n) => n + 1);
+  const [view] = useState(() => new Watched<PageView>({ scrollY: 0, height: 0 }));
   // Stable, so a tap redraws only the cards whose selection changed.
   const onCategoryTap = useCallback(
     (i: number, id: string) => {
@@ -68,7 +70,13 @@ export function PickStylesPage({ route }: NativeStackScreenProps<RootParamList, 
           />
         }
       />
-      <ScrollView contentContainerStyle={css.content} showsVerticalScrollIndicator>
+      <ScrollView
+        contentContainerStyle={css.content}
+        showsVerticalScrollIndicator
+        scrollEventThrottle={16}
+        onScroll={(e) => view.set({ ...view.get(), scrollY: e.nativeEvent.contentOffset.y })}
+        onLayout={(e) => view.set({ ...view.get(), height: e.nativeEvent.layout.height })}
+      >
         <PromptTextField
           controller={controller}
           onChanged={(text) => {
@@ -129,19 +137,59 @@ export function PickStylesPage({ route }: NativeStackScreenProps<RootParamList, 
             }}
           />
         </View>
-        <View testID="style_grid" style={css.grid}>
-          {styles.map((entry, j) => (
+        <StyleGrid view={view} count={styles.length}>
+          {(j) => (
             <StyleCard
-              key={`${j}-${entry.id}`}
+              key={`${j}-${styles[j].id}`}
               index={j}
-              entry={entry}
-              file={idToImgFile.get(entry.id)}
-              selected={state.isStyleSelected(j, entry.id)}
+              entry={styles[j]}
+              file={idToImgFile.get(styles[j].id)}
+              selected={state.isStyleSelected(j, styles[j].id)}
               onTap={onStyleTap}
             />
-          ))}
-        </View>
+          )}
+        </StyleGrid>
       </ScrollView>
+    </View>
+  );
+}
+
+type PageView = { scrollY: number; height: number };
+const COLUMNS = 3;
+
+/**
+ * The style grid at its full height, with only the rows near the screen drawn: a category tap then
+ * draws a screenful of cards however many styles the category holds.
+ */
+function StyleGrid({
+  view,
+  count,
+  children,
+}: {
+  view: Watched<PageView>;
+  count: number;
+  children: (index: number) => React.ReactNode;
+}) {
+  const [frame, setFrame] = useState<{ top: number; width: number }>();
+  const rows = Math.ceil(count / COLUMNS);
+  const range = useSyncExternalStore(view.subscribe, () => {
+    const { scrollY, height } = view.get();
+    const place = frame && { ...frame, scrollY, viewportHeight: height };
+    return rowsToDraw(rows, COLUMNS, place).join(':');
+  });
+  const [first, end] = range.split(':').map(Number);
+  const rowHeight = frame ? frame.width / COLUMNS : 0;
+  const cards: React.ReactNode[] = [];
+  for (let j = first * COLUMNS; j < Math.min(count, end * COLUMNS); j++) cards.push(children(j));
+  const onLayout = (e: LayoutChangeEvent) => {
+    const { y, width } = e.nativeEvent.layout;
+    if (frame?.top !== y || frame.width !== width) setFrame({ top: y, width });
+  };
+  return (
+    <View testID="style_grid" style={css.grid} onLayout={onLayout}>
+      {first > 0 ? <View style={{ width: '100%', height: first * rowHeight }} /> : null}
+      {cards}
+      {end < rows ? <View style={{ width: '100%', height: (rows - end) * rowHeight }} /> : null}
     </View>
   );
 }

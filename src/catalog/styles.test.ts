@@ -66,10 +66,10 @@ describe('the stored catalog', () => {
 });
 
 describe('uploadStyleImage', () => {
-  test('writes {id}.jpg into the image folder and logs at once', async () => {
+  test('writes {id}.jpg into the image folder, and completes and logs once it is there whole', async () => {
     await uploadStyleImage('12', new Uint8Array([1, 2, 3]));
     expect(lines).toEqual(['Saved style image<id=12>']);
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(fs.readdirSync(imageDir())).toEqual(['12.jpg']);
     expect([...fs.readFileSync(nodePath.join(imageDir(), '12.jpg'))]).toEqual([1, 2, 3]);
   });
 

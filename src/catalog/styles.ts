@@ -1,5 +1,6 @@
 import { parseJsonInOrder } from '../api/ordered_json';
 import { documents } from '../platform/documents';
+import { isTempName } from '../platform/temp_files';
 import { log } from '../core/log';
 
 /** One catalog entry: a style or a category, with any members the service sends. */
@@ -55,21 +56,38 @@ export function styleImagePath(folder: string, id: string): string {
   return `${folder}/${id}.jpg`;
 }
 
+// Image writes under way, so that a start cleaning up after a killed run leaves them alone.
+const pendingWrites = new Set<Promise<void>>();
+
 /**
- * Starts writing the image of `id` and completes once the write has started; the write's own
- * failure is only logged.
+ * Writes the image of `id` under a temporary name and puts it in place once whole; completes when
+ * the write has finished. The write's own failure is only logged: the image is then missing, and
+ * the next start takes it again.
  */
 export async function uploadStyleImage(id: string, bytes: Uint8Array): Promise<void> {
   if (!isCatalogId(id)) throw new Error(`Style id <${id}> is not a whole number`);
   const folder = await getStyleImgDir();
-  const path = styleImagePath(folder, id);
-  const write = documents.writeBytes(path, bytes);
-  log(`Saved style image<id=${id}>`);
-  write.catch((error: unknown) => {
-    log(`Failed to save style image<id=${id}>. ${String(error)}`);
-    // A half-written file would be listed and shown as a broken card; without it the next start fetches the image again.
-    documents.deleteFile(path).catch(() => undefined);
-  });
+  const write = documents.writeBytesAtomic(styleImagePath(folder, id), bytes).then(
+    () => log(`Saved style image<id=${id}>`),
+    (error: unknown) => log(`Failed to save style image<id=${id}>. ${String(error)}`),
+  );
+  pendingWrites.add(write);
+  try {
+    await write;
+  } finally {
+    pendingWrites.delete(write);
+  }
+}
+
+/**
+ * Cleans up what writes cut short by a killed app left: a whole new catalog whose old file was
+ * already removed takes its place, and temporary files go.
+ */
+export async function finishStoredWrites(): Promise<void> {
+  await Promise.all(pendingWrites);
+  const dir = await documents.documentsDir();
+  await documents.finishWrites(dir);
+  await documents.finishWrites(await getStyleImgDir());
 }
 
 /** Ids of the stored images in ascending numeric order; duplicates (7.jpg, 7.png) stay. */
@@ -78,6 +96,8 @@ export async function listStyleImageIds(): Promise<string[]> {
   const ids: bigint[] = [];
   for (const entry of await documents.listDir(folder)) {
     const segment = entry.slice(entry.lastIndexOf('/') + 1);
+    // A write under way, not an image yet.
+    if (isTempName(segment)) continue;
     const dot = segment.indexOf('.');
     const text = dot < 0 ? segment : segment.slice(0, dot);
     // BigInt keeps ids beyond 2^53 exact when they are printed back.

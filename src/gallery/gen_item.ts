@@ -1,28 +1,20 @@
-import { z } from 'zod';
+import { flag, object, orAbsent as absentOr, list, text, whole, withDefault, type Infer } from '../api';
 import type { StoredCatalog } from '../core/stored_catalog';
 
 // Missing and null read alike for every optional key.
-const absentOr = <T extends z.ZodType>(schema: T) => schema.nullish().transform((v) => v ?? undefined);
-
 /** One element of the GET /items answer; other keys are ignored. */
-export const GenItemJson = z.object({
-  id: z.string(),
-  status: z.boolean(),
-  prompt: z.string(),
-  nsfw: absentOr(z.boolean()),
-  img_uri: absentOr(z.string()),
-  created_at: absentOr(z.number().int()),
-  style_ids: z
-    .array(z.string())
-    .nullish()
-    .transform((v) => v ?? []),
-  notified: z
-    .boolean()
-    .nullish()
-    .transform((v) => v ?? false),
-  thumbnail_uri: absentOr(z.string()),
+export const GenItemJson = object({
+  id: text(),
+  status: flag(),
+  prompt: text(),
+  nsfw: absentOr(flag()),
+  img_uri: absentOr(text()),
+  created_at: absentOr(whole()),
+  style_ids: withDefault(list(text()), []),
+  notified: withDefault(flag(), false),
+  thumbnail_uri: absentOr(text()),
 });
-type ItemJson = z.infer<typeof GenItemJson>;
+type ItemJson = Infer<typeof GenItemJson>;
 
 /** One past generation as the gallery shows it. Only `selected` changes after it is made. */
 export class GenItem {

@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
+import { RefreshControl, StyleSheet } from 'react-native';
 
 import { uploadStylesJson } from '../catalog/styles';
 import { stackRoutes } from '../core/routes';
+import { colors } from '../core/theme';
 import { overrideSettings } from '../core/settings';
 import { type ScriptedServer, startScriptedServer } from '../../test/scripted_server';
 import { renderStack, settle, stackNames } from '../../test/test_utils';
@@ -117,6 +118,37 @@ test('marks in selection mode and deletes the marked items on the service', asyn
   expect(screen.getByLabelText('Refresh')).toBeTruthy();
 });
 
+test('in the list, selection mode marks a tapped row and highlights it, and deletes what is marked', async () => {
+  server.on('DELETE /items', { body: null });
+  await openGallery({ body: [wire('a'), wire('b')] }, { body: [wire('a')] });
+  fireEvent.press(screen.getByLabelText('Show as list'));
+  await settle();
+  fireEvent.press(screen.getByLabelText('Select items'));
+  await settle();
+  const shown = (index: number) => {
+    const row = screen.getByTestId(`list_row_${index}`);
+    return {
+      selected: row.props.accessibilityState?.selected,
+      background: StyleSheet.flatten(row.props.style).backgroundColor,
+      title: StyleSheet.flatten(screen.getByText(`p-${'ab'[index]}`).props.style).color,
+    };
+  };
+  const plain = shown(0);
+  fireEvent.press(screen.getByTestId('list_row_1'));
+  expect(shown(1)).toEqual({ selected: true, background: 'rgba(187,134,252,0.16)', title: colors.primary });
+  expect(shown(0)).toEqual({ ...plain, selected: false });
+  expect(plain.background).toBeUndefined();
+  fireEvent.press(screen.getByTestId('list_row_0'));
+  fireEvent.press(screen.getByTestId('list_row_0'));
+  expect(shown(0)).toEqual(plain);
+
+  fireEvent.press(screen.getByLabelText('Delete marked items'));
+  await waitFor(() => expect(gets()).toBe(2));
+  await loaded();
+  expect(JSON.parse(server.seen('DELETE /items')[0].body)).toEqual({ ids: ['b'] });
+  expect(screen.getAllByTestId(/^list_row_/)).toHaveLength(1);
+});
+
 test.each([
   ['outside selection mode, an item with a picture opens', false, {}, 'show_result'],
   [
@@ -160,13 +192,19 @@ test('coming back from the result screen shows the kept list without a request',
   expect(lines.filter((l) => l === 'Building MyGalleryPage ...')).toHaveLength(2);
 });
 
-test.each([['grid'], ['list']])('pull to refresh on the %s asks the service again', async (view) => {
+test.each([
+  ['pull to refresh', 'grid'],
+  ['pull to refresh', 'list'],
+  ['the Refresh button', 'grid'],
+  ['the Refresh button', 'list'],
+])('%s on the %s asks the service again', async (way, view) => {
   await openGallery({ body: [wire('a')] }, { body: [wire('a'), wire('b')] });
   if (view === 'list') {
     fireEvent.press(screen.getByLabelText('Show as list'));
     await settle();
   }
-  act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+  if (way === 'pull to refresh') act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+  else fireEvent.press(screen.getByLabelText('Refresh'));
   await waitFor(() => expect(gets()).toBe(2));
   await loaded();
   expect(screen.getAllByTestId(view === 'grid' ? /^grid_cell_/ : /^list_row_/)).toHaveLength(2);

@@ -1,11 +1,12 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StackActions } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { imageCacheRequests } from '../platform/__fakes__/image_cache';
 import { failSaves, savedImages } from '../platform/__fakes__/photo_library';
 import { shares } from '../platform/__fakes__/share_sheet';
 import { MyHomePageArguments, PromptRequest } from '../core/prompt_request';
 import type { RootParamList } from '../core/route_params';
-import { stackRoutes } from '../core/routes';
+import { navigationRef, push, stackRoutes } from '../core/routes';
 import { overrideSettings } from '../core/settings';
 import { type ScriptedServer, startScriptedServer } from '../../test/scripted_server';
 import { renderStack, settle, stackNames } from '../../test/test_utils';
@@ -70,6 +71,23 @@ test('a saved picture disables Save until the screen is opened again', async () 
   fireEvent.press(screen.getByRole('button', { name: 'Back' }));
   await settle();
   expect(stackNames()).toEqual(['/home', '/home/my_gallery']);
+});
+
+test('opened again after a save, the screen offers Save again and marks the item viewed again', async () => {
+  renderStack([{ name: '/home' }, { name: '/home/my_gallery' }, { name: 'show_result', params: result() }]);
+  await waitFor(() => expect(views()).toBe(1));
+  fireEvent.press(saveButton());
+  await waitFor(() => expect(savedImages).toHaveLength(1));
+  // Back to the gallery, whatever the saved message stands on.
+  act(() => navigationRef.dispatch(StackActions.popTo('/home/my_gallery')));
+  await settle();
+  expect(stackNames()).toEqual(['/home', '/home/my_gallery']);
+
+  act(() => push('show_result', result()));
+  await waitFor(() => expect(views()).toBe(2));
+  expect(saveButton()).toBeEnabled();
+  fireEvent.press(saveButton());
+  await waitFor(() => expect(savedImages).toHaveLength(2));
 });
 
 test('a failed save leaves Save enabled and shows Sorry, whose OK closes it', async () => {

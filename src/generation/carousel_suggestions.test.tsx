@@ -1,8 +1,12 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { Animated } from 'react-native';
+
+import * as routes from '../core/routes';
 
 import { analytics, analyticsCalls, resetAnalytics } from '../platform/__fakes__/analytics';
 import {
+  ADVANCE_EVERY_MS,
   AutoAdvance,
   CarouselSuggestions,
   MOVE_MS,
@@ -168,5 +172,72 @@ describe('StripMotion under a covering screen', () => {
     jest.advanceTimersByTime(MOVE_MS * 2);
     expect(rests).toEqual([]);
     expect(valueOf(motion)).toBe(0);
+  });
+});
+
+describe('the strip on its screen', () => {
+  let onTop = true;
+  let follow: (covered: boolean) => void = () => {};
+  // The moves the strip starts, by their target page; the phone's animation driver does not run here.
+  let moves: { to: number; stopped: boolean; finish: () => void }[] = [];
+  beforeEach(() => {
+    onTop = true;
+    moves = [];
+    jest.spyOn(routes, 'isTopRoute').mockImplementation(() => onTop);
+    jest.spyOn(routes, 'followCovered').mockImplementation((_context, f) => {
+      follow = f;
+      return () => undefined;
+    });
+    jest.spyOn(Animated, 'timing').mockImplementation((_value, config) => {
+      let done: Animated.EndCallback | undefined;
+      const move = { to: config.toValue as number, stopped: false, finish: () => done?.({ finished: true }) };
+      moves.push(move);
+      return {
+        start: (callback?: Animated.EndCallback) => void (done = callback),
+        stop: () => void (move.stopped = true),
+        reset: () => undefined,
+      };
+    });
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  const show = () => {
+    render(
+      <CarouselSuggestions suggestions={['a fox', 'a moon', 'a ship']} onSelected={() => {}} routeKey="k" />,
+    );
+    layout(500);
+  };
+  const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+  const targets = () => moves.map((m) => m.to);
+
+  test('moves one page on by itself every 6 seconds', () => {
+    show();
+    wait(ADVANCE_EVERY_MS - 1);
+    expect(targets()).toEqual([]);
+    wait(1);
+    expect(targets()).toEqual([1]);
+    act(() => moves[0].finish());
+    wait(ADVANCE_EVERY_MS);
+    expect(targets()).toEqual([1, 2]);
+  });
+
+  test('holds while its screen is covered, a running move included, and goes on when it shows again', () => {
+    show();
+    onTop = false;
+    wait(ADVANCE_EVERY_MS * 3);
+    expect(targets()).toEqual([]);
+
+    onTop = true;
+    wait(ADVANCE_EVERY_MS);
+    expect(targets()).toEqual([1]);
+    onTop = false;
+    act(() => follow(true));
+    expect(moves[0].stopped).toBe(true);
+    wait(ADVANCE_EVERY_MS * 2);
+    expect(targets()).toEqual([1]);
+
+    onTop = true;
+    act(() => follow(false));
+    expect(targets()).toEqual([1, 1]);
   });
 });

@@ -65,6 +65,29 @@ test('with credits on the gate stays closed until the balance arrives; 0 leads t
   view.unmount();
 });
 
+test.each([
+  ['credits off', {}, 0, ['/home', 'pick_styles']],
+  ['credits on and the balance known', { useCredits: 'true' }, 0, ['/home', 'pick_styles']],
+  ['credits on and the balance not known yet', { useCredits: 'true' }, 300, ['/home']],
+])("the prompt field's done key with %s", async (_case, settings, meDelayMs, stack) => {
+  overrideSettings({ API_URL: server.url, ...settings });
+  server.on('GET /me', { body: { credits: 5 }, delayMs: meDelayMs });
+  const view = renderStack([{ name: '/home' }]);
+  if (meDelayMs === 0) await until(() => !disabled(generate()));
+  fireEvent.changeText(screen.getByTestId('prompt_input'), 'a red fox');
+  fireEvent(screen.getByTestId('prompt_input'), 'submitEditing', { nativeEvent: { text: 'a red fox' } });
+  await settle(20);
+  expect(stackNames()).toEqual(stack);
+  if (stack.length === 2) expect(pickerRequest().prompt).toBe('a red fox');
+  else {
+    // A press while the balance was unknown is not kept for later.
+    await until(() => !disabled(generate()));
+    await settle(20);
+    expect(stackNames()).toEqual(stack);
+  }
+  view.unmount();
+});
+
 test('a suggestion replaces the text with the cursor at its end', async () => {
   overrideSettings({ API_URL: server.url });
   server.on('GET /me', { body: { credits: 5 } });

@@ -1,7 +1,9 @@
 import { fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { startService, type RunningService } from '../../service/src/server';
 import { renderStack, settle, stackNames } from '../../test/test_utils';
+import { uploadStyleImage, uploadStylesJson } from '../catalog/styles';
 import { bind, creditChanged, registerEvent, resetEventRegistry } from '../core/events';
 import { PromptRequest } from '../core/prompt_request';
 import { overrideSettings } from '../core/settings';
@@ -68,5 +70,46 @@ test('a service that keeps items pending offers the notification and ends on the
   fireEvent.press(screen.getByRole('button', { name: 'Get notified when ready' }));
   await until(() => stackNames().includes('/home/my_gallery'));
   expect(stackNames()).toEqual(['/home', '/home/my_gallery']);
+  view.unmount();
+});
+
+test('Retry on a gallery picture opens the picker with its category and styles, and the service takes them', async () => {
+  await boot({ queueDelayMs: 20, stepIntervalMs: 20, stepCount: 2 });
+  const api = (method: string, path: string, body?: object) =>
+    fetch(`${service.url}${path}`, {
+      method,
+      headers: { 'Device-Id': 'flow-device', 'content-type': 'application/json' },
+      body: body && JSON.stringify(body),
+    }).then(async (res) => ({ status: res.status, json: await res.json() }));
+  // The stored catalog, as the start-up download leaves it.
+  const catalog = (await api('GET', '/styles')).json;
+  await uploadStylesJson(JSON.stringify(catalog));
+  for (const id of Object.keys(catalog)) await uploadStyleImage(id, new Uint8Array([0x89, 0x50, 0x4e, 0x47]));
+  const first = { prompt: 'a fox at dawn', style_ids: ['20', '21'], category_ids: ['1'] };
+  const made = await api('POST', '/gen', { ...first, orientation: 'square', use_credits: true });
+  for (
+    let i = 0;
+    i < 100 && (await api('GET', `/items/${made.json.gen_id}`)).json.status !== 'completed';
+    i++
+  )
+    await settle(20);
+
+  const view = renderStack([{ name: '/home' }, { name: '/home/my_gallery' }]);
+  await until(() => screen.queryByTestId('grid_cell_0') !== null);
+  fireEvent.press(screen.getByTestId('grid_cell_0'));
+  await until(() => screen.queryByRole('button', { name: 'Retry' }) !== null);
+  fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+  const opacityOf = (id: string) =>
+    StyleSheet.flatten(screen.queryByTestId(`card_image_${id}`)?.props.style)?.opacity;
+  await until(() => opacityOf('20') === 1);
+  expect(['1', '20', '21', '22'].map(opacityOf)).toEqual([1, 1, 1, 0.33]);
+
+  fireEvent.press(screen.getByLabelText('Done'));
+  await until(() => lines.includes('CheckGen onSuccess'));
+  const items: { prompt: string; style_ids: string[] }[] = (await api('GET', '/items')).json;
+  expect(items.map((item) => [item.prompt, item.style_ids])).toEqual([
+    ['a fox at dawn', ['1', '20', '21']],
+    ['a fox at dawn', ['1', '20', '21']],
+  ]);
   view.unmount();
 });

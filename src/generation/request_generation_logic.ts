@@ -41,7 +41,7 @@ export async function requestGeneration(deps: RequestGenerationDeps): Promise<vo
     const { statusCode, body } = await deps.send(genRequestBody(request, useCredits));
     // A body without a text "gen_id" cannot lead anywhere, so it counts as a failure; the member
     // this build does not use is not read at all.
-    answer = decode(useCredits ? WithCredits : WithShowAds, body, 'POST /gen');
+    answer = useCredits ? decode(WithCredits, body, 'POST /gen') : decode(WithShowAds, body, 'POST /gen');
     log(`_RequestGenerationPageState success;response=<data=${answerText(body)},statusCode=${statusCode}>`);
   } catch (error) {
     const message = serviceDetail(error);

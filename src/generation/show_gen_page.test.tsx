@@ -197,3 +197,25 @@ test.each([
     view.unmount();
   },
 );
+
+test('a picture not finished 30 seconds after the screen opened stops the polling and offers the notify dialog', async () => {
+  let clock = 1_700_000_000_000;
+  const now = jest.spyOn(Date, 'now').mockImplementation(() => clock);
+  const view = open(done({ status: 'in_progress', img_uri: null }));
+  const polls = () => server.seen('GET /items/g1').length;
+  await until(() => polls() >= 2);
+  clock += 30_000;
+  const before = polls();
+  await until(() => polls() >= before + 2);
+  // A pass at exactly 30 seconds still goes on; the first one after them ends the window.
+  expect(stackNames()).toEqual(['/home', '/home/show_gen']);
+  clock += 1;
+  await until(() => stackNames().includes('notify_dialog'));
+  expect(stackNames()).toEqual(['/home', '/home/show_gen', 'notify_dialog']);
+  expect(lines.filter((l) => l === 'Timeout _fetchGen')).toHaveLength(1);
+  const last = polls();
+  await settle(1200);
+  expect(polls()).toBe(last);
+  now.mockRestore();
+  view.unmount();
+});

@@ -27,7 +27,7 @@ test('folders are made one level at a time and list files and folders alike', as
   await documents.makeDir(`${dir}/styles`);
   await documents.makeDir(`${dir}/styles`);
   await documents.makeDir(`${dir}/styles/sub`);
-  await documents.writeBytes(`${dir}/styles/7.jpg`, new Uint8Array([1, 2, 3]));
+  await documents.writeBytesAtomic(`${dir}/styles/7.jpg`, new Uint8Array([1, 2, 3]));
 
   expect((await documents.listDir(`${dir}/styles`)).sort()).toEqual(['7.jpg', 'sub']);
   expect(fs.readFileSync(`${dir}/styles/7.jpg`)).toEqual(Buffer.from([1, 2, 3]));
@@ -37,14 +37,14 @@ test('folders are made one level at a time and list files and folders alike', as
 
 test('writing into a missing folder, deleting or showing a missing file fails', async () => {
   const dir = await documents.documentsDir();
-  await expect(documents.writeBytes(`${dir}/none/7.jpg`, new Uint8Array([1]))).rejects.toThrow();
+  await expect(documents.writeBytesAtomic(`${dir}/none/7.jpg`, new Uint8Array([1]))).rejects.toThrow();
   await expect(documents.deleteFile(`${dir}/7.jpg`)).rejects.toThrow();
   await expect(documents.displayUri(`${dir}/7.jpg`)).rejects.toThrow();
 });
 
 test('a chosen operation fails on demand until the reset, which also empties the folder', async () => {
   const first = await documents.documentsDir();
-  await documents.writeBytes(`${first}/x`, new Uint8Array([1]));
+  await documents.writeBytesAtomic(`${first}/x`, new Uint8Array([1]));
   documentsFake.failDocuments('listDir', new Error('disk gone'));
   await expect(documents.listDir(first)).rejects.toThrow('disk gone');
 
@@ -52,4 +52,27 @@ test('a chosen operation fails on demand until the reset, which also empties the
 
   expect(fs.existsSync(first)).toBe(false);
   expect(await documents.listDir(await documents.documentsDir())).toEqual([]);
+});
+
+describe('replace-at-once writes behave like expo-file-system', () => {
+  test.each([
+    ['while writing', 'writing' as const, 'old', ['.styles.json.part', 'styles.json']],
+    // The library's move removes the target before it moves the new file in.
+    ['between removing the target and moving in', 'replacing' as const, undefined, ['.styles.json.ready']],
+  ])('killed %s', async (_name, at, left, names) => {
+    const dir = await documents.documentsDir();
+    const file = `${dir}/styles.json`;
+    await documents.writeTextAtomic(file, 'old');
+    documentsFake.killNextWrite(at);
+    await expect(documents.writeTextAtomic(file, 'new')).rejects.toThrow('killed');
+    expect((await documents.readText(file)) ?? undefined).toBe(left);
+    expect(fs.readdirSync(dir).map((name) => name.replace(/\.[0-9a-z]+\.(part|ready)$/, '.$1'))).toEqual(
+      names,
+    );
+
+    // The next start finishes the whole write and removes the cut one.
+    await documents.finishWrites(dir);
+    expect(fs.readdirSync(dir)).toEqual(['styles.json']);
+    expect(await documents.readText(file)).toBe(at === 'writing' ? 'old' : 'new');
+  });
 });

@@ -1,5 +1,6 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
+import { planFinish, tempNames } from './temp_files';
 import type { DocumentsPort } from './types';
 
 function baseName(path: string): string {
@@ -8,6 +9,21 @@ function baseName(path: string): string {
 
 function parentOf(path: string): string {
   return path.slice(0, path.lastIndexOf('/'));
+}
+
+async function replace(path: string, data: string | Uint8Array): Promise<void> {
+  const { part, ready } = tempNames(baseName(path));
+  const temp = new File(parentOf(path), part);
+  try {
+    temp.write(data);
+  } catch (error) {
+    if (temp.exists) temp.delete();
+    throw error;
+  }
+  temp.rename(ready);
+  // The library's move deletes the target before it moves the new file in; a start in between
+  // finds the ready file and finishWrites puts it in place.
+  await temp.move(new File(path), { overwrite: true });
 }
 
 export const documents: DocumentsPort = {
@@ -23,21 +39,17 @@ export const documents: DocumentsPort = {
   },
 
   async writeTextAtomic(path, text) {
-    const temp = new File(
-      parentOf(path),
-      `.${baseName(path)}.${Date.now()}-${Math.random().toString(36).slice(2)}.tmp`,
-    );
-    try {
-      temp.write(text);
-      await temp.move(new File(path), { overwrite: true });
-    } catch (error) {
-      if (temp.exists) temp.delete();
-      throw error;
-    }
+    await replace(path, text);
   },
 
-  async writeBytes(path, bytes) {
-    new File(path).write(bytes);
+  async writeBytesAtomic(path, bytes) {
+    await replace(path, bytes);
+  },
+
+  async finishWrites(folder) {
+    const { take, remove } = planFinish(new Directory(folder).list().map((entry) => entry.name));
+    for (const [from, to] of take) await new File(folder, from).move(new File(folder, to));
+    for (const name of remove) new File(folder, name).delete();
   },
 
   async exists(path) {

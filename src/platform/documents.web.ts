@@ -1,3 +1,4 @@
+import { planFinish, tempNames } from './temp_files';
 import type { DocumentsPort } from './types';
 
 // Paths are "/documents/..." texts; each segment is a handle below the origin's private root.
@@ -88,6 +89,38 @@ function forget(path: string): void {
   }
 }
 
+/** Moves a file within its folder, by copying where the engine cannot move onto a name. */
+async function moveWithin(dir: FileSystemDirectoryHandle, from: string, to: string): Promise<void> {
+  const source: Movable = await dir.getFileHandle(from);
+  if (typeof source.move === 'function') {
+    const moved = await source.move(dir, to).then(
+      () => true,
+      () => false,
+    );
+    if (moved) return;
+  }
+  await write(
+    await dir.getFileHandle(to, { create: true }),
+    new Uint8Array(await (await source.getFile()).arrayBuffer()),
+  );
+  await dir.removeEntry(from);
+}
+
+async function replace(path: string, data: string | Uint8Array): Promise<void> {
+  const [dir, name] = await parentAndName(path);
+  const { part, ready } = tempNames(name);
+  try {
+    await write(await dir.getFileHandle(part, { create: true }), data);
+    await moveWithin(dir, part, ready);
+    await moveWithin(dir, ready, name);
+  } catch (error) {
+    await dir.removeEntry(part).catch(() => undefined);
+    throw error;
+  } finally {
+    forget(path);
+  }
+}
+
 export const documents: DocumentsPort = {
   async documentsDir() {
     await dirAt(segments(ROOT));
@@ -104,34 +137,23 @@ export const documents: DocumentsPort = {
   },
 
   async writeTextAtomic(path, text) {
-    const [dir, name] = await parentAndName(path);
-    const tempName = `.${name}.${Date.now()}-${Math.random().toString(36).slice(2)}.tmp`;
-    const temp: Movable = await dir.getFileHandle(tempName, { create: true });
-    try {
-      await write(temp, text);
-      let moved = false;
-      if (typeof temp.move === 'function') {
-        // Some engines refuse to move onto an existing name; copying then serves.
-        moved = await temp.move(dir, name).then(
-          () => true,
-          () => false,
-        );
-      }
-      if (!moved) {
-        await write(await dir.getFileHandle(name, { create: true }), await (await temp.getFile()).text());
-        await dir.removeEntry(tempName);
-      }
-    } catch (error) {
-      await dir.removeEntry(tempName).catch(() => undefined);
-      throw error;
-    } finally {
-      forget(path);
-    }
+    await replace(path, text);
   },
 
-  async writeBytes(path, bytes) {
-    forget(path);
-    await write(await fileAt(path, true), bytes);
+  async writeBytesAtomic(path, bytes) {
+    await replace(path, bytes);
+  },
+
+  async finishWrites(folder) {
+    const dir = await dirAt(segments(folder));
+    const names: string[] = [];
+    for await (const name of dir.keys()) names.push(name);
+    const { take, remove } = planFinish(names);
+    for (const [from, to] of take) {
+      await moveWithin(dir, from, to);
+      forget(`${folder}/${to}`);
+    }
+    for (const name of remove) await dir.removeEntry(name);
   },
 
   async exists(path) {

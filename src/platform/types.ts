@@ -11,9 +11,17 @@ export interface DocumentsPort {
   documentsDir(): Promise<string>;
   /** Null when the file does not exist. */
   readText(path: string): Promise<string | null>;
-  /** Writes to a temporary file beside the target and renames it over the target. */
+  /**
+   * Writes to a temporary file beside the target and then puts it in the target's place, so the
+   * target is the old file or the whole new one (or, for a moment, missing: see `finishWrites`).
+   */
   writeTextAtomic(path: string, text: string): Promise<void>;
-  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  writeBytesAtomic(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Cleans up after writes cut short in a folder: a whole new file whose target went missing takes
+   * the target's place, other temporary files are removed.
+   */
+  finishWrites(folder: string): Promise<void>;
   exists(path: string): Promise<boolean>;
   /** Creates one folder; its parent must exist. */
   makeDir(path: string): Promise<void>;

@@ -39,11 +39,14 @@ import {
   until,
 } from './service_helpers';
 import { logLines as lines } from '../log_capture';
+import { startScriptedServer, type ScriptedServer } from '../scripted_server';
 
 const HUNG_LIMIT_MS = 300;
 
 let service: RunningService;
 let deadUrl: string;
+// Where the "redirect to another server" rows point: it must never be asked anything.
+let elsewhere: ScriptedServer;
 const rejections: unknown[] = [];
 const onRejection = (reason: unknown) => rejections.push(reason);
 let rowNumber = 0;
@@ -52,11 +55,13 @@ let deviceId: string;
 beforeAll(async () => {
   service = await bootService();
   deadUrl = await refusedUrl();
+  elsewhere = await startScriptedServer();
   process.on('unhandledRejection', onRejection);
 });
 afterAll(async () => {
   process.off('unhandledRejection', onRejection);
   await service.close();
+  await elsewhere.close();
 });
 beforeEach(() => {
   rowNumber += 1;
@@ -78,7 +83,7 @@ function clientFor(row: MatrixRow): ApiClient {
 }
 
 async function inject(row: MatrixRow, route?: string): Promise<void> {
-  const fault = faultOf(row, route);
+  const fault = faultOf(row, route, elsewhere.url);
   if (fault) await addFault(service, fault);
 }
 
@@ -476,7 +481,9 @@ const only = process.env.ROWS
   : named;
 test.each(only)('%s, %s: %#', async (_flow, _fault, row) => {
   if (process.env.ROWS) console.warn('row', row.flow, row.fault);
+  elsewhere.requests.length = 0;
   const observed = await RUNNERS[row.flow](row);
+  if (row.fault === 'offsite') observed.offsiteRequests = elsewhere.requests.length;
   if (process.env.ROWS) console.warn('observed', JSON.stringify(observed));
   expect(observed).toEqual(row.expect);
   await realSleep(5);

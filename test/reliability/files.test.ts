@@ -7,8 +7,9 @@ import { loadStyleData } from '../../src/catalog/pick_style_page_logic';
 import { listStyleImageIds, uploadStyleImage, uploadStylesJson } from '../../src/catalog/styles';
 import { documents } from '../../src/platform/documents';
 import { assetBundle } from '../../src/platform/asset_bundle';
+import { documentsFake } from '../../src/platform/__fakes__';
+import { assets } from '../../src/platform/__fakes__/asset_bundle';
 import { documentsRoot } from '../../src/platform/__fakes__/documents';
-import { isImageBytes } from '../../src/platform/image_type';
 import type * as DocumentsModule from '../../src/platform/documents';
 import { overrideSettings } from '../../src/core/settings';
 import { ScriptedServer } from '../scripted_server';
@@ -104,39 +105,121 @@ test.each(HOSTILE_IDS.map((id) => [JSON.stringify(id).slice(0, 40), id]))(
   },
 );
 
-test('an image write that fails halfway leaves no file that the picker shows', async () => {
-  const realWrite = documents.writeBytes;
-  jest.spyOn(documents, 'writeBytes').mockImplementation(async (path, bytes) => {
+test('an image write that fails leaves no file that the picker shows, and the next start takes it again', async () => {
+  const realWrite = documents.writeBytesAtomic;
+  jest.spyOn(documents, 'writeBytesAtomic').mockImplementation(async (path, bytes) => {
     if (!path.endsWith('/11.jpg')) return realWrite(path, bytes);
-    fs.writeFileSync(path, bytes.slice(0, 5));
     throw new Error('disk full');
   });
   server.on('GET /img/p.png', { raw: PNG });
   const entry = { type: 'style', img_url: `${server.url}/img/p.png`, img_hash: 'h' };
-  expect(await download({ '10': { name: 'Ten', ...entry }, '11': { name: 'Eleven', ...entry } })).toBe(
-    'done',
-  );
+  const catalog = { '10': { name: 'Ten', ...entry }, '11': { name: 'Eleven', ...entry } };
+  expect(await download(catalog)).toBe('done');
   const folder = nodePath.join(documentsRoot(), 'styles');
-  // The writes are started, not awaited; the broken one is cleaned up once it has failed.
-  for (let waited = 0; waited < 2000 && fs.readdirSync(folder).join() !== '10.jpg'; waited += 10)
-    await realSleep(10);
   expect(fs.readdirSync(folder)).toEqual(['10.jpg']);
   const shown = await loadStyleData();
   expect([...shown.idToImgFile.keys()]).toEqual(['10']);
-  for (const file of shown.idToImgFile.values())
-    expect(isImageBytes(new Uint8Array(fs.readFileSync(file)))).toBe(true);
 
-  // The next start takes the missing image again.
   jest.restoreAllMocks();
   server.requests.length = 0;
-  expect(await download({ '10': { name: 'Ten', ...entry }, '11': { name: 'Eleven', ...entry } })).toBe(
-    'done',
-  );
+  expect(await download(catalog)).toBe('done');
   expect(server.seen('GET /img/p.png')).toHaveLength(1);
+  expect(fs.readdirSync(folder).sort()).toEqual(['10.jpg', '11.jpg']);
+});
+
+describe('files whole or absent after the app is killed', () => {
+  const entry = (name: string) => ({
+    name,
+    type: 'style',
+    img_url: `${server.url}/img/p.png`,
+    img_hash: 'h',
+  });
+  let catalog: Record<string, unknown>;
+  beforeEach(() => {
+    catalog = { '10': entry('Ten'), '11': entry('Eleven') };
+    server.on('GET /img/p.png', { raw: PNG });
+    server.requests.length = 0;
+  });
+  const styles = () => nodePath.join(documentsRoot(), 'styles');
+
+  test('an image cut short is never shown, and the next start fetches it again', async () => {
+    documentsFake.killNextWrite('writing');
+    expect(await download(catalog)).toBe('done');
+    // The killed write left half an image under its temporary name only.
+    expect(fs.readdirSync(styles()).filter((name) => !name.startsWith('.'))).toEqual(['11.jpg']);
+    expect([...(await loadStyleData()).idToImgFile.keys()]).toEqual(['11']);
+    expect(lines.filter((line) => line.startsWith('Invalid image file'))).toEqual([]);
+
+    server.requests.length = 0;
+    expect(await download(catalog)).toBe('done');
+    expect(server.seen('GET /img/p.png')).toHaveLength(1);
+    expect(fs.readdirSync(styles()).sort()).toEqual(['10.jpg', '11.jpg']);
+    for (const name of fs.readdirSync(styles()))
+      expect(fs.readFileSync(nodePath.join(styles(), name))).toEqual(PNG);
+  });
+
+  test('a catalog whose old file was already removed is taken whole at the next start', async () => {
+    expect(await download(catalog)).toBe('done');
+    await realSleep(20);
+    documentsFake.killNextWrite('replacing');
+    const changed = { ...catalog, '10': entry('Ten, renamed') };
+    expect(await download(changed)).toBe('done');
+    await realSleep(20);
+    expect(fs.existsSync(nodePath.join(documentsRoot(), 'styles.json'))).toBe(false);
+
+    server.requests.length = 0;
+    expect(await download(changed)).toBe('done');
+    // The stored catalog was the new one, so both images were kept.
+    expect(server.seen('GET /img/p.png')).toHaveLength(0);
+    expect(tree(documentsRoot())).toEqual(['styles', 'styles.json', 'styles/10.jpg', 'styles/11.jpg']);
+  });
+
+  test('leftover temporary files are removed at start, without a line about them', async () => {
+    fs.mkdirSync(styles());
+    for (const name of ['styles/.12.jpg.lx1.part', 'styles/.12.jpg.lx2.ready', '.styles.json.lx3.part'])
+      fs.writeFileSync(nodePath.join(documentsRoot(), name), 'left');
+    expect(await download(catalog)).toBe('done');
+    await realSleep(20);
+    // The whole image of 12 was put in place; 12 is no catalog entry, so it stays unused.
+    expect(tree(documentsRoot())).toEqual([
+      'styles',
+      'styles.json',
+      'styles/10.jpg',
+      'styles/11.jpg',
+      'styles/12.jpg',
+    ]);
+    expect(lines.filter((line) => line.startsWith('Invalid image file'))).toEqual([]);
+  });
+
+  test('"Saved style image" is logged once the image is whole, and the catalog waits for every image', async () => {
+    assets.set('assets/styles/10_h.png', new Uint8Array(PNG));
+    assets.set('assets/styles/11_h.png', new Uint8Array(PNG));
+    const realWrite = documents.writeBytesAtomic;
+    const events: string[] = [];
+    jest.spyOn(documents, 'writeBytesAtomic').mockImplementation(async (path, bytes) => {
+      await realSleep(30);
+      await realWrite(path, bytes);
+      events.push(`written ${nodePath.basename(path)}`);
+    });
+    const realCatalogWrite = documents.writeTextAtomic;
+    jest.spyOn(documents, 'writeTextAtomic').mockImplementation(async (path, text) => {
+      events.push('catalog');
+      return realCatalogWrite(path, text);
+    });
+    const logged = () => lines.filter((line) => line.startsWith('Saved style image')).length;
+    const run = download(catalog);
+    await realSleep(15);
+    expect(logged()).toBe(0);
+    expect(await run).toBe('done');
+    await realSleep(20);
+    expect(events.slice(0, 2).sort()).toEqual(['written 10.jpg', 'written 11.jpg']);
+    expect(events.slice(2)).toEqual(['catalog']);
+    expect(logged()).toBe(2);
+  });
 });
 
 // The phone's documents port over expo-file-system, here backed by a real folder whose writes can break halfway.
-const mockBreak = { afterBytes: -1 };
+const mockBreak = { afterBytes: -1, killOnMove: false };
 jest.mock('expo-file-system', () => {
   const nodeFs = jest.requireActual('node:fs');
   const path = jest.requireActual('node:path');
@@ -160,7 +243,18 @@ jest.mock('expo-file-system', () => {
     text() {
       return nodeFs.readFileSync(this.uri, 'utf8');
     }
-    async move(target: File) {
+    rename(name: string) {
+      const to = path.join(path.dirname(this.uri), name);
+      nodeFs.renameSync(this.uri, to);
+      this.uri = to;
+    }
+    // As the library does it: the target goes first, then the file moves in.
+    async move(target: File, options: { overwrite?: boolean } = {}) {
+      if (options.overwrite) nodeFs.rmSync(target.uri, { force: true });
+      if (mockBreak.killOnMove) {
+        mockBreak.killOnMove = false;
+        throw new Error('killed');
+      }
       nodeFs.renameSync(this.uri, target.uri);
       this.uri = target.uri;
     }
@@ -168,7 +262,16 @@ jest.mock('expo-file-system', () => {
       nodeFs.unlinkSync(this.uri);
     }
   }
-  return { File, Directory: class {}, Paths: { document: { uri: '' }, info: () => ({ exists: false }) } };
+  class Directory {
+    uri: string;
+    constructor(uri: string) {
+      this.uri = uri;
+    }
+    list() {
+      return nodeFs.readdirSync(plain(this.uri)).map((name: string) => ({ name }));
+    }
+  }
+  return { File, Directory, Paths: { document: { uri: '' }, info: () => ({ exists: false }) } };
 });
 
 test('a catalog write that breaks off halfway on the phone keeps the previous "styles.json" whole', async () => {
@@ -188,9 +291,21 @@ test('a catalog write that breaks off halfway on the phone keeps the previous "s
   expect(fs.readFileSync(file, 'utf8')).toBe(old);
 });
 
+test('on the phone, a start after a kill between removing the old catalog and moving in the new one takes the new', async () => {
+  const phone = jest.requireActual<typeof DocumentsModule>('../../src/platform/documents').documents;
+  const file = nodePath.join(documentsRoot(), 'styles.json');
+  fs.writeFileSync(file, 'old');
+  mockBreak.killOnMove = true;
+  await expect(phone.writeTextAtomic(file, 'new')).rejects.toThrow('killed');
+  expect(fs.existsSync(file)).toBe(false);
+  await phone.finishWrites(documentsRoot());
+  expect(fs.readdirSync(documentsRoot())).toEqual(['styles.json']);
+  expect(fs.readFileSync(file, 'utf8')).toBe('new');
+});
+
 test('the catalog store writes through the replace-at-once write', async () => {
   const atomic = jest.spyOn(documents, 'writeTextAtomic');
-  const plain = jest.spyOn(documents, 'writeBytes');
+  const plain = jest.spyOn(documents, 'writeBytesAtomic');
   await uploadStylesJson('{"1":{}}');
   expect(atomic).toHaveBeenCalledTimes(1);
   expect(plain).not.toHaveBeenCalled();

@@ -1,8 +1,8 @@
 import { render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { type Animated, StyleSheet } from 'react-native';
+import { Animated, StyleSheet } from 'react-native';
 
-import { AnimatedNimbrel, PulseClock, nimbrelOpacity } from './animated_nimbrel';
+import { AnimatedNimbrel, FADE_MS, PulseClock, nimbrelOpacity } from './animated_nimbrel';
 
 test.each([
   [0, 0],
@@ -17,6 +17,20 @@ test('the fade follows the ease curve both ways', () => {
   // ease(0.5) is about 0.802, well above the linear half.
   expect(nimbrelOpacity(1500)).toBeCloseTo(0.8024, 3);
   expect(nimbrelOpacity(4500)).toBeCloseTo(0.8024, 3);
+});
+
+test('the drawn mascot fades along the curve, in and then out', () => {
+  const timing = jest.spyOn(Animated, 'timing');
+  render(<AnimatedNimbrel />);
+  const [fadeIn, fadeOut] = timing.mock.calls.map(([, config]) => config);
+  timing.mockRestore();
+  // What a timing animation from `from` to its value shows at `ms` of its run.
+  const at = (config: Animated.TimingAnimationConfig, from: number, ms: number) =>
+    from + ((config.toValue as number) - from) * config.easing!(ms / config.duration!);
+  for (const ms of [0, 600, 1500, 2400, 3000]) {
+    expect(at(fadeIn, 0, ms)).toBeCloseTo(nimbrelOpacity(ms), 5);
+    expect(at(fadeOut, 1, ms)).toBeCloseTo(nimbrelOpacity(FADE_MS + ms), 5);
+  }
 });
 
 test('the mascot starts invisible, with a label', () => {
