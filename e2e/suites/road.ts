@@ -3,6 +3,7 @@ import { describe, test } from 'node:test';
 import { checkScreen } from '../checks';
 import {
   SLOW,
+  enterPrompt,
   followProgress,
   pickVisibleSuggestion,
   openHome,
@@ -140,6 +141,51 @@ export function registerRoad(): void {
         const edited = app.bodiesOf('POST', '/gen')[2] as GenBody;
         assert.equal(edited.prompt, prompt);
         assert.deepEqual(edited.style_ids, [...first.category_ids, ...first.style_ids]);
+      });
+    });
+    test('a double tap on "Generate" presses nothing on the picker; one on "Done" sends one request', async () => {
+      await withApp('creditsOff', async (app) => {
+        const { page } = app;
+        await openHome(app);
+        const picker = page.getByTestId('pick_styles');
+        // The picker's "Done" stands where "Generate" was: the second tap lands on it.
+        for (const gap of [undefined, 80, 250]) {
+          await enterPrompt(app, 'a fox tapped twice');
+          const generate = page.getByRole('button', { name: 'Generate' });
+          const box = await generate.boundingBox();
+          assert.ok(box);
+          // The first click waits until the home screen takes clicks; the second follows blindly.
+          if (gap === undefined) await generate.dblclick();
+          else {
+            await generate.click();
+            await page.waitForTimeout(gap);
+            await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+          }
+          await picker.waitFor();
+          await picker.getByRole('button', { name: 'Done' }).waitFor();
+          // Longer than the picker takes to come in: a press it let through would have gone out.
+          await page.waitForTimeout(600);
+          assert.equal(app.bodiesOf('POST', '/gen').length, 0, `gap ${gap ?? 'of a double click'}`);
+          assert.equal(await page.getByTestId('request_generation').count(), 0);
+          await picker.getByRole('button', { name: 'Back' }).click();
+          await picker.waitFor({ state: 'detached' });
+        }
+
+        await enterPrompt(app, 'a fox tapped twice');
+        await page.getByRole('button', { name: 'Generate' }).click();
+        const done = picker.getByRole('button', { name: 'Done' });
+        // A browser draws the next screen between the clicks of a double click, so both clicks go
+        // to "Done" in one task, as a tap does that lands before a phone's stack has moved.
+        await done.hover();
+        await done.evaluate((button: HTMLElement) => {
+          button.click();
+          button.click();
+        });
+        await until(() => app.bodiesOf('POST', '/gen').length > 0, 'the request went out');
+        await page.getByTestId('test_ad').waitFor(SLOW);
+        await page.waitForTimeout(600);
+        assert.equal(app.bodiesOf('POST', '/gen').length, 1);
+        assert.equal(await page.getByTestId('test_ad').count(), 1);
       });
     });
   });

@@ -13,6 +13,7 @@ import {
   SavingDialog,
 } from '../core/dialog_views';
 import type { RootParamList } from '../core/route_params';
+import { GuardedScreen } from '../core/ui/press_guard';
 import {
   CheckGen,
   EarnCreditsPage,
@@ -43,7 +44,13 @@ export function AppNavigator() {
   // The first screen is up: the later ones load while it works.
   useEffect(prefetchScreens, []);
   return (
-    <Stack.Navigator initialRouteName="/download_assets" screenOptions={{ headerShown: false }}>
+    <Stack.Navigator
+      initialRouteName="/download_assets"
+      screenOptions={{ headerShown: false }}
+      screenLayout={({ navigation, children }) => (
+        <GuardedScreen navigation={navigation}>{children}</GuardedScreen>
+      )}
+    >
       <Stack.Screen name="/download_assets" component={DownloadAssetsPage} />
       <Stack.Screen name="/home" component={MyHomePage} options={noTransition} />
       <Stack.Screen name="/home/my_gallery" component={MyGalleryPage} />

@@ -6,10 +6,10 @@ import { newClient } from '../api/client';
 import { AnimatedNimbrel } from '../core/ui/animated_nimbrel';
 import { FitText } from '../core/ui/fit_text';
 import { assetBundle } from '../platform/asset_bundle';
-import { showInfoDialog } from '../core/dialog';
+import { closeInfoDialog, showLeadingInfoDialog } from '../core/dialog';
 import { log } from '../core/log';
 import type { RootParamList } from '../core/route_params';
-import { afterEvent, pop, replace } from '../core/routes';
+import { afterEvent, replace } from '../core/routes';
 import { Settings } from '../core/settings';
 import { colors, typeScale } from '../core/theme';
 import { AppBar, AppText } from '../core/ui';
@@ -32,9 +32,10 @@ export function DownloadAssetsPage({ route }: NativeStackScreenProps<RootParamLi
       assetBundle,
       useCachedAssets: Settings.useCachedAssets,
       setProgress,
+      // However the dialog is closed, a new run starts: the screen has no other way on.
       fail: () =>
-        showInfoDialog(context, () => {
-          pop();
+        showLeadingInfoDialog(context, () => {
+          closeInfoDialog();
           setRun((n) => n + 1);
         }),
       done: () => setDone(true),

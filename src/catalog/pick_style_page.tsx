@@ -63,6 +63,7 @@ export function PickStylesPage({ route }: NativeStackScreenProps<RootParamList, 
         onBack={() => pop()}
         actions={
           <TextButton
+            once
             label="Done"
             fontSize={25}
             disabled={!state.canFinish()}

@@ -10,6 +10,7 @@ import type { RootParamList } from './route_params';
 import { close, findRoute, isTopRoute, moveToMyGalleryPage, pop, push, type Context } from './routes';
 import { colors, typeScale } from './theme';
 import { AppText, TextButton } from './ui';
+import { useOncePress } from './ui/press_guard';
 
 /**
  * A modal card over a scrim. Tapping the scrim or the system back action closes it without
@@ -30,13 +31,15 @@ export function DialogFrame({
   actions: React.ReactNode;
   testID?: string;
 }) {
+  const outside = useOncePress(() => close(routeKey));
   return (
     <View style={styles.fill} testID={testID}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Close dialog"
         style={[StyleSheet.absoluteFill, { backgroundColor: colors.scrim }]}
-        onPress={() => close(routeKey)}
+        onPressIn={outside.onPressIn}
+        onPress={outside.onPress}
       />
       {/* No aria-modal: ARIA allows it on dialogs only, not on alerts; the route itself is the modal. */}
       <View accessibilityRole="alert" style={[styles.card, { borderRadius: radius }]}>
@@ -63,7 +66,7 @@ export function InfoDialog({ route }: NativeStackScreenProps<RootParamList, 'inf
       testID="info_dialog"
       routeKey={route.key}
       title={dialogText(title ?? DEFAULT_DIALOG_TITLE)}
-      actions={<TextButton label="OK" fontSize={25} onPress={() => onPressed()} />}
+      actions={<TextButton once label="OK" fontSize={25} onPress={() => onPressed()} />}
     >
       {dialogText(message ?? DEFAULT_DIALOG_MESSAGE)}
     </DialogFrame>
@@ -73,8 +76,6 @@ export function InfoDialog({ route }: NativeStackScreenProps<RootParamList, 'inf
 export function EarnCreditsDialog({ route }: NativeStackScreenProps<RootParamList, 'earn_credits_dialog'>) {
   const { onCreditsEarned } = route.params;
   const watch = () => {
-    // A second tap while the earn-credits screen opens would start a second ad.
-    if (!isTopRoute(route.key)) return;
     log('Watch ad');
     push('earn_credits', {
       onEarned: (credits: number) => {
@@ -95,8 +96,8 @@ export function EarnCreditsDialog({ route }: NativeStackScreenProps<RootParamLis
       }
       actions={
         <>
-          <TextButton label="Not now" fontSize={25} onPress={() => close(route.key)} />
-          <TextButton label="OK" fontSize={25} onPress={watch} />
+          <TextButton once label="Not now" fontSize={25} onPress={() => close(route.key)} />
+          <TextButton once label="OK" fontSize={25} onPress={watch} />
         </>
       }
     >
@@ -133,7 +134,7 @@ export function SavedDialog({ route }: NativeStackScreenProps<RootParamList, 'sa
     <DialogFrame
       testID="saved_dialog"
       routeKey={route.key}
-      actions={<TextButton label="OK" fontSize={30} onPress={() => close(route.key)} />}
+      actions={<TextButton once label="OK" fontSize={30} onPress={() => close(route.key)} />}
     >
       {dialogText(SAVED_MESSAGE)}
     </DialogFrame>
@@ -161,8 +162,8 @@ export function GeneratedDialog({ route }: NativeStackScreenProps<RootParamList,
       radius={28}
       actions={
         <>
-          <TextButton label="Not now" fontSize={25} onPress={() => close(route.key)} />
-          <TextButton label="OK" fontSize={25} onPress={() => moveToMyGalleryPage(route.key)} />
+          <TextButton once label="Not now" fontSize={25} onPress={() => close(route.key)} />
+          <TextButton once label="OK" fontSize={25} onPress={() => moveToMyGalleryPage(route.key)} />
         </>
       }
     >

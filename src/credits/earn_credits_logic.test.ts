@@ -25,6 +25,7 @@ function setup({ adsEnabled = true, answer = { credits: 12 } as unknown, claimFa
     earned: [] as number[],
     published: [] as number[],
     closeTop: 0,
+    closeInfoDialog: 0,
     popToHome: 0,
   };
   const controller = new EarnCreditsController(
@@ -42,6 +43,7 @@ function setup({ adsEnabled = true, answer = { credits: 12 } as unknown, claimFa
       publishCredits: (credits) => calls.published.push(credits),
       showInfoDialog: dialogs.showInfoDialog,
       closeTop: () => calls.closeTop++,
+      closeInfoDialog: () => calls.closeInfoDialog++,
       popToHome: () => calls.popToHome++,
       afterEvent: queue.afterEvent,
       isOnStack: () => onStack,
@@ -158,8 +160,9 @@ describe('paths through the earn-credits screen', () => {
     dialogs.shown[0].onPressed();
     await queue.drain();
 
-    // The first close is the dialog's own, the second the screen's after the claim.
-    expect(calls.closeTop).toBe(2);
+    // The dialog closes itself; the screen closes after the claim.
+    expect(calls.closeInfoDialog).toBe(1);
+    expect(calls.closeTop).toBe(1);
     expect(calls.claims).toEqual([false]);
     expect(calls.earned).toEqual([12]);
   });

@@ -15,6 +15,8 @@ export interface EarnCreditsDeps {
   publishCredits(credits: number): void;
   showInfoDialog(onPressed: () => void, message?: string, title?: string): void;
   closeTop(): void;
+  /** Closes the info dialog if it is still open. */
+  closeInfoDialog?(): void;
   popToHome(): void;
   afterEvent(step: () => void): void;
   /** Whether the screen's route is still on the stack. */
@@ -93,7 +95,8 @@ export class EarnCreditsController {
     this.navigate(() =>
       this.deps.showInfoDialog(
         () => {
-          this.deps.closeTop();
+          // Closed without OK, the dialog is gone already and the claim goes on all the same.
+          this.deps.closeInfoDialog?.();
           void this.success();
         },
         'No ads available, Free credits!',

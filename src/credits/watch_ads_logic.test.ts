@@ -8,7 +8,8 @@ import {
 } from '../platform/__fakes__/ads';
 import { resetTracking, tracking } from '../platform/__fakes__/tracking';
 import { captureLog, dialogRecorder, eventQueue } from './test_support';
-import { CANCELED_MESSAGE, WatchAdsController } from './watch_ads_logic';
+import { ApiError } from '../api';
+import { ALREADY_COMPLETE_MESSAGE, CANCELED_MESSAGE, WatchAdsController } from './watch_ads_logic';
 
 const REWARDED = 'ca-app-pub-0000000000000001/0000000001';
 const FALLBACK = 'ca-app-pub-0000000000000001/0000000002';
@@ -18,10 +19,16 @@ function setup({
   adsEnabled = true,
   showAds,
   deleteFails = false,
-}: { adsEnabled?: boolean; showAds?: boolean; deleteFails?: boolean } = {}) {
+  deleteAnswer,
+}: {
+  adsEnabled?: boolean;
+  showAds?: boolean;
+  deleteFails?: boolean;
+  deleteAnswer?: () => Promise<unknown>;
+} = {}) {
   const queue = eventQueue();
   const dialogs = dialogRecorder();
-  const calls = { deletes: 0, checkGen: 0, popToHome: 0 };
+  const calls = { deletes: 0, checkGen: 0, popToHome: 0, gallery: 0 };
   const controller = new WatchAdsController(
     {
       ads,
@@ -33,8 +40,9 @@ function setup({
       deleteGen: async () => {
         calls.deletes++;
         if (deleteFails) throw new Error('DELETE /gen failed with status 500');
-        return { status: 'deleted' };
+        return deleteAnswer ? deleteAnswer() : { status: 'deleted' };
       },
+      openGallery: () => calls.gallery++,
       openCheckGen: () => calls.checkGen++,
       showInfoDialog: dialogs.showInfoDialog,
       popToHome: () => calls.popToHome++,
@@ -218,5 +226,49 @@ describe('paths through the ad-gated screen', () => {
     await queue.drain();
     expect(fakeAds()[0].shows).toBe(0);
     expect(calls.checkGen).toBe(0);
+  });
+});
+
+describe('the cancel of an ad closed early', () => {
+  const refused = (status: number) => () =>
+    Promise.reject(new ApiError(`DELETE /gen failed with status ${status}`, status));
+
+  test.each([
+    { name: 'canceled by the service', answer: undefined, message: CANCELED_MESSAGE, home: 1, gallery: 0 },
+    {
+      name: 'the picture finished first (409)',
+      answer: refused(409),
+      message: ALREADY_COMPLETE_MESSAGE,
+      home: 0,
+      gallery: 1,
+    },
+    {
+      name: 'the cancel failed otherwise',
+      answer: refused(500),
+      message: CANCELED_MESSAGE,
+      home: 1,
+      gallery: 0,
+    },
+  ])('$name: says so, and OK leads on', async ({ answer, message, home, gallery }) => {
+    scriptAdShows('closed');
+    const { calls, dialogs, run } = setup({ deleteAnswer: answer });
+    await run();
+    expect(dialogs.shown).toEqual([expect.objectContaining({ message, title: '' })]);
+    dialogs.shown[0].onPressed();
+    expect([calls.popToHome, calls.gallery]).toEqual([home, gallery]);
+  });
+
+  test('nothing is said before the service has answered', async () => {
+    scriptAdShows('closed');
+    let answer = (_: unknown) => {};
+    const { calls, dialogs, run, queue } = setup({
+      deleteAnswer: () => new Promise((done) => (answer = done)),
+    });
+    await run();
+    expect(calls.deletes).toBe(1);
+    expect(dialogs.shown).toHaveLength(0);
+    answer({ status: 'cancelled' });
+    await queue.drain();
+    expect(dialogs.shown).toEqual([expect.objectContaining({ message: CANCELED_MESSAGE })]);
   });
 });

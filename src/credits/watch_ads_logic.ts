@@ -1,9 +1,13 @@
-import { answerText } from '../api';
+import { ApiError, answerText } from '../api';
 import type { AdError, AdKind, AdReward, AdsPort, FullScreenAd, TrackingPort } from '../platform/types';
 import { log } from '../core/log';
 import { adErrorText, adText, ensureIDFA, rewardText, stackTraceOf } from './ad_text';
 
 export const CANCELED_MESSAGE = 'Your dream is canceled.';
+/** Said instead when the service answers the cancel that the picture was finished already. */
+export const ALREADY_COMPLETE_MESSAGE = 'Your dream was already complete! Find it in your gallery.';
+/** The service's answer to a cancel that came after the picture was finished. */
+const ALREADY_COMPLETE_STATUS = 409;
 
 export interface WatchAdsDeps {
   ads: AdsPort;
@@ -19,6 +23,8 @@ export interface WatchAdsDeps {
   openCheckGen(): void;
   showInfoDialog(onPressed: () => void, message?: string, title?: string): void;
   popToHome(): void;
+  /** Home, then the gallery on top: where a picture finished before its cancel is found. */
+  openGallery?(): void;
   afterEvent(step: () => void): void;
   /** Whether the screen's route is still on the stack. */
   isOnStack(): boolean;
@@ -126,24 +132,45 @@ export class WatchAdsController {
     this.deps.openCheckGen();
   }
 
-  cancel(): void {
-    this.endWithDialog(CANCELED_MESSAGE, '');
+  /** Says the generation is canceled only once the service has answered the cancel. */
+  async cancel(): Promise<void> {
+    if (!this.end()) return;
+    const complete = await this.deleteGen();
+    if (complete && this.deps.openGallery) {
+      const openGallery = this.deps.openGallery;
+      this.showDialog(() => openGallery(), ALREADY_COMPLETE_MESSAGE, '');
+      return;
+    }
+    this.showDialog(() => this.deps.popToHome(), CANCELED_MESSAGE, '');
   }
 
   fail(): void {
-    this.endWithDialog(undefined, undefined);
+    if (!this.end()) return;
+    // Only logged: the way back home does not wait for the service.
+    void this.deleteGen();
+    this.showDialog(() => this.deps.popToHome(), undefined, undefined);
   }
 
-  private endWithDialog(message: string | undefined, title: string | undefined): void {
-    if (this.ended || !this.active) return;
+  private end(): boolean {
+    if (this.ended || !this.active) return false;
     this.ended = true;
-    // Only logged: the way back home does not wait for the service.
-    this.deps.deleteGen().then(
-      (answer) => log(`Delete Gen Response<${answerText(answer)}>`),
-      (error: unknown) => log(`Delete Gen Failure<error=${error},stackTrace=${stackTraceOf(error)}>`),
-    );
+    return true;
+  }
+
+  /** DELETE /gen; answers whether the service refused it because the picture was finished. */
+  private async deleteGen(): Promise<boolean> {
+    try {
+      log(`Delete Gen Response<${answerText(await this.deps.deleteGen())}>`);
+      return false;
+    } catch (error) {
+      log(`Delete Gen Failure<error=${error},stackTrace=${stackTraceOf(error)}>`);
+      return error instanceof ApiError && error.statusCode === ALREADY_COMPLETE_STATUS;
+    }
+  }
+
+  private showDialog(onPressed: () => void, message: string | undefined, title: string | undefined): void {
     this.deps.afterEvent(() => {
-      if (this.active) this.deps.showInfoDialog(() => this.deps.popToHome(), message, title);
+      if (this.active) this.deps.showInfoDialog(onPressed, message, title);
     });
   }
 

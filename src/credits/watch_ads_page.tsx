@@ -5,9 +5,9 @@ import { deleteGen, newClient } from '../api';
 import { ads } from '../platform/ads';
 import { tracking } from '../platform/tracking';
 import type { RootParamList } from '../core/route_params';
-import { replaceRoute } from '../core/routes';
+import { moveToMyGalleryPage, replaceRoute } from '../core/routes';
 import { Settings } from '../core/settings';
-import { adScreenNavigation, showLeadingInfoDialog } from './ad_screen';
+import { adScreenNavigation } from './ad_screen';
 import { useScreenController } from '../core/screen_controller';
 import { WatchAdsController } from './watch_ads_logic';
 import { WaitingView } from '../core/ui/waiting_view';
@@ -27,9 +27,7 @@ export function WatchAdsPage({ route }: NativeStackScreenProps<RootParamList, 'w
         // This screen's own route is replaced, even if something stands above it.
         openCheckGen: () => void replaceRoute(route.key, 'check_gen', { genId, request }),
         ...adScreenNavigation(route.key),
-        // The generation is gone by then, so a dialog closed without OK also goes home.
-        showInfoDialog: (onPressed, message, title) =>
-          showLeadingInfoDialog(route.key, onPressed, message, title),
+        openGallery: () => moveToMyGalleryPage(route.key),
       },
       redraw,
     );

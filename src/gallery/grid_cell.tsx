@@ -2,6 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { colors } from '../core/theme';
+import { useOncePress } from '../core/ui/press_guard';
 import type { GenItem } from './gen_item';
 import { Icon, NewBadge } from './icons';
 import { openResult, tapItem } from './item_helpers';
@@ -41,6 +42,12 @@ export const GridCell = React.memo(function GridCell({
   onMarked,
 }: GridCellProps) {
   const dimmed = isSelectionMode && !selected;
+  // Marking stays on the screen; opening the picture is what a second tap must not repeat.
+  const tap = useOncePress(() => {
+    const outcome = tapItem(item, isSelectionMode, openResult);
+    if (outcome === 'marked') onMarked();
+    return outcome === 'opened';
+  });
   return (
     <View style={[gridStyles.cellWidth, cellFrame(index)]}>
       <Pressable
@@ -50,9 +57,8 @@ export const GridCell = React.memo(function GridCell({
         accessibilityState={isSelectionMode ? { selected } : undefined}
         // The web reads a mark from aria-pressed, since react-native-web drops accessibilityState.
         aria-pressed={isSelectionMode ? selected : undefined}
-        onPress={() => {
-          if (tapItem(item, isSelectionMode, openResult) === 'marked') onMarked();
-        }}
+        onPressIn={tap.onPressIn}
+        onPress={tap.onPress}
         style={gridStyles.card}
       >
         <View testID={`grid_picture_${index}`} style={[styles.fill, { opacity: dimmed ? 0.3 : 1 }]}>

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { log } from '../core/log';
 import { colors, typeScale } from '../core/theme';
 import { AppText } from '../core/ui';
+import { oncePress, useScreenGuard } from '../core/ui/press_guard';
 import type { GenItem } from './gen_item';
 import { NewBadge } from './icons';
 import { formatCreatedAt, itemKey, openResult, tapItem } from './item_helpers';
@@ -14,8 +15,14 @@ import { LIST_STORAGE_KEY, type GalleryViewProps, useGalleryList } from './use_g
 export function ListView(props: GalleryViewProps) {
   const { isSelectionMode } = props;
   const { listProps, data, redraw } = useGalleryList<GenItem>(props, LIST_STORAGE_KEY);
+  const guard = useScreenGuard();
   const renderItem = ({ item, index }: { item: GenItem; index: number }) => {
     const highlighted = isSelectionMode && item.selected;
+    const tap = oncePress(guard, () => {
+      const outcome = tapItem(item, isSelectionMode, openResult);
+      if (outcome === 'marked') redraw();
+      return outcome === 'opened';
+    });
     return (
       <Pressable
         testID={`list_row_${index}`}
@@ -23,9 +30,8 @@ export function ListView(props: GalleryViewProps) {
         accessibilityLabel={item.nsfw ? 'Unsafe picture' : item.prompt}
         accessibilityState={isSelectionMode ? { selected: item.selected } : undefined}
         aria-pressed={isSelectionMode ? item.selected : undefined}
-        onPress={() => {
-          if (tapItem(item, isSelectionMode, openResult) === 'marked') redraw();
-        }}
+        onPressIn={tap.onPressIn}
+        onPress={tap.onPress}
         onLongPress={() => log(`onLongPress index=${index}`)}
         style={[styles.row, highlighted && styles.rowSelected]}
       >

@@ -142,8 +142,9 @@ export class GalleryController {
     private readonly onSent: () => void = () => undefined,
   ) {}
 
-  draw(): void {
-    if (this.disposed) return;
+  /** Settles when the load it starts has. */
+  draw(): Promise<void> {
+    if (this.disposed) return Promise.resolve();
     log('Building MyGalleryPage ...');
     const seq = ++this.seq;
     if (this.running === 0 && !this.state.deleteRequested && this.state.items.length > 0) {
@@ -151,7 +152,7 @@ export class GalleryController {
       this.load = { seq, status: 'done', items: this.state.items };
       this.onChange();
       this.watch();
-      return;
+      return Promise.resolve();
     }
     this.cancelPoll?.();
     this.cancelPoll = undefined;
@@ -168,11 +169,12 @@ export class GalleryController {
       });
     });
     this.tail = run.catch(() => undefined);
-    run.then(
+    const settled = run.then(
       (items) => this.settle({ seq, status: 'done', items }),
       (error: unknown) => this.settle({ seq, status: 'failed', items: [], error }),
     );
     this.onChange();
+    return settled;
   }
 
   private settle(view: LoadView): void {
@@ -295,13 +297,13 @@ export class GalleryController {
   }
 
   /** The refresh button and pull to refresh: the kept list goes, and its marks with it. */
-  refresh(): void {
+  refresh(): Promise<void> {
     this.state.items = [];
-    this.draw();
+    return this.draw();
   }
 
   /** The delete button: the marks stay on the items for the load that deletes them. */
-  requestDelete(): void {
+  requestDelete(): Promise<void> {
     // Only what the search shows is deleted: a mark the search hides goes.
     if (this.load.status === 'done') {
       const shown = new Set(this.shown(this.load.items));
@@ -309,7 +311,7 @@ export class GalleryController {
     }
     this.state.isSelectionMode = false;
     this.state.deleteRequested = true;
-    this.draw();
+    return this.draw();
   }
 
   toggleSelectionMode(): void {

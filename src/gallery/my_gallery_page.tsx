@@ -9,6 +9,7 @@ import { log } from '../core/log';
 import type { RootParamList } from '../core/route_params';
 import { colors } from '../core/theme';
 import { AppBar, AppText, CenteredProgress, coveredProps } from '../core/ui';
+import { useOncePress } from '../core/ui/press_guard';
 import { GridView } from './grid_view';
 import { Icon } from './icons';
 import type { GenItem } from './gen_item';
@@ -19,20 +20,25 @@ import type { ScrollPositions } from './use_gallery_list';
 export { GenItem } from './gen_item';
 export { fetchItems } from './my_gallery_logic';
 
+/** `once`: the button sends a request, and acts once until that request has settled. */
 function IconButton({
   label,
   onPress,
+  once,
   children,
 }: {
   label: string;
-  onPress: () => void;
+  onPress: () => unknown;
+  once?: boolean;
   children: React.ReactNode;
 }) {
+  const guarded = useOncePress(onPress, 'request');
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      onPress={onPress}
+      onPressIn={once ? guarded.onPressIn : undefined}
+      onPress={once ? guarded.onPress : () => void onPress()}
       hitSlop={6}
       style={styles.iconButton}
     >
@@ -101,7 +107,7 @@ export function MyGalleryPage({
         : undefined;
   const listKey = `${list?.kind}:${controller.listSeq}`;
   const ItemsView = list?.kind === 'list' ? ListView : GridView;
-  const onRefresh = state.isSelectionMode ? undefined : () => controller.refresh();
+  const onRefresh = state.isSelectionMode ? undefined : () => void controller.refresh();
   return (
     <SafeAreaView testID="/home/my_gallery" style={styles.screen} edges={['bottom', 'left', 'right']}>
       <AppBar
@@ -110,11 +116,11 @@ export function MyGalleryPage({
         actions={
           <>
             {state.isSelectionMode ? (
-              <IconButton label="Delete marked items" onPress={() => controller.requestDelete()}>
+              <IconButton once label="Delete marked items" onPress={() => controller.requestDelete()}>
                 <Icon name="delete" size={26} />
               </IconButton>
             ) : (
-              <IconButton label="Refresh" onPress={() => controller.refresh()}>
+              <IconButton once label="Refresh" onPress={() => controller.refresh()}>
                 <Icon name="refresh" size={26} />
               </IconButton>
             )}

@@ -10,6 +10,7 @@ import { push, restartHome } from '../core/routes';
 import { saveDialogs } from '../core/save_share';
 import { colors, typeScale } from '../core/theme';
 import { AppBar, AppText, RaisedButton } from '../core/ui';
+import { useOncePress } from '../core/ui/press_guard';
 import { ReplayArea, ReplayControls, ReplayFrame, useReplay } from '../core/ui/replay_player';
 import { resultReplayDeps } from './result_replay';
 import { ResultController, platformDeps } from './show_result_logic';
@@ -22,6 +23,7 @@ export function ShowResultPage({ navigation, route }: NativeStackScreenProps<Roo
   );
   const { height } = useWindowDimensions();
   const replay = useReplay(resultReplayDeps(item.id));
+  const enlarge = useOncePress(() => push('full_screen_image', { uri: item.imgUri, cacheKey: item.id }));
 
   useEffect(() => {
     controller.start();
@@ -38,7 +40,8 @@ export function ShowResultPage({ navigation, route }: NativeStackScreenProps<Roo
             // "imagebutton" has no web role; react-native-web would leave the control without one.
             accessibilityRole="button"
             accessibilityLabel="Show the picture full screen"
-            onPress={() => push('full_screen_image', { uri: item.imgUri, cacheKey: item.id })}
+            onPressIn={enlarge.onPressIn}
+            onPress={enlarge.onPress}
             style={{ height: height * 0.55, width: '100%' }}
           >
             <ReplayFrame replay={replay}>
@@ -62,17 +65,19 @@ export function ShowResultPage({ navigation, route }: NativeStackScreenProps<Roo
           </AppText>
           <View style={styles.buttons}>
             <RaisedButton
+              once
               label="Retry"
               fontSize={25}
               onPress={() => restartHome(new MyHomePageArguments(item.prompt, [...item.styleIds]))}
             />
             <RaisedButton
+              once="request"
               label="Save"
               fontSize={25}
               disabled={saveState === 'SAVED'}
-              onPress={() => void controller.save()}
+              onPress={() => controller.save()}
             />
-            <RaisedButton label="Share" fontSize={25} onPress={() => void controller.share()} />
+            <RaisedButton once="request" label="Share" fontSize={25} onPress={() => controller.share()} />
           </View>
         </ReplayArea>
       </View>
@@ -87,12 +92,14 @@ export function FullScreenImagePage({
 }: NativeStackScreenProps<RootParamList, 'full_screen_image'>) {
   const { uri, cacheKey } = route.params;
   const [loading, setLoading] = useState(true);
+  const closeIt = useOncePress(() => navigation.goBack());
   return (
     <Pressable
       testID="full_screen_image"
       accessibilityRole="button"
       accessibilityLabel="Close the picture"
-      onPress={() => navigation.goBack()}
+      onPressIn={closeIt.onPressIn}
+      onPress={closeIt.onPress}
       style={styles.fullScreen}
     >
       <Image

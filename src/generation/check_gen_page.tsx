@@ -56,23 +56,18 @@ export function CheckGen({ route, navigation }: NativeStackScreenProps<RootParam
 }
 
 export function NotifyDialog({ route }: NativeStackScreenProps<RootParamList, 'notify_dialog'>) {
-  const running = useRef(false);
-  const onPress = () => {
-    // One flow per dialog, however often the button is pressed.
-    if (running.current) return;
-    running.current = true;
-    void runNotifyFlow({
+  const onPress = () =>
+    runNotifyFlow({
       requestPermission: () => pushMessaging.requestPermission(),
       getToken: () => pushMessaging.getToken(),
       moveToGallery: () => moveToMyGalleryPage(route.key),
     });
-  };
   return (
     <DialogFrame
       testID="notify_dialog"
       routeKey={route.key}
       radius={25}
-      actions={<TextButton label="Get notified when ready" fontSize={25} onPress={onPress} />}
+      actions={<TextButton once label="Get notified when ready" fontSize={25} onPress={onPress} />}
     >
       {dialogText(NOTIFY_TEXT)}
     </DialogFrame>

@@ -20,6 +20,7 @@ export function CreditLine({
     <View style={[styles.line, style]}>
       <AppText style={styles.balance}>{`Credits: ${credits}`}</AppText>
       <TextButton
+        once
         label="Earn More"
         fontSize={typeScale.headlineSmall}
         textStyle={styles.earnMore}

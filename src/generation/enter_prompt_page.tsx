@@ -56,7 +56,7 @@ export function EnterPromptPage({ promptRequest, context }: EnterPromptPageProps
   }, [logic]);
 
   const gateOpen = logic.gateOpen;
-  // A second tap before the picker shows must not open a second picker.
+  // The done key too must not open a second picker before the first one shows.
   const generate = () => {
     if (isTopRoute(context)) logic.generate();
   };
@@ -64,13 +64,14 @@ export function EnterPromptPage({ promptRequest, context }: EnterPromptPageProps
     <View testID="enter_prompt_page" style={styles.root}>
       <View style={appBarStyle}>
         <TextButton
+          once
           label="My Gallery"
           fontSize={25}
           textStyle={{ textAlign: 'left' }}
           onPress={() => moveToMyGalleryPage(context)}
         />
         <View style={{ flex: 1 }} />
-        <TextButton label="Generate" fontSize={25} disabled={!gateOpen} onPress={generate} />
+        <TextButton once label="Generate" fontSize={25} disabled={!gateOpen} onPress={generate} />
       </View>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <AnimatedNimbrel routeKey={context} />

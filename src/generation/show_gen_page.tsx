@@ -9,6 +9,7 @@ import { haptics } from '../platform/haptics';
 import { imageCache } from '../platform/image_cache';
 import { photoLibrary } from '../platform/photo_library';
 import { shareSheet } from '../platform/share_sheet';
+import { leadOnClose } from '../core/dialog';
 import type { RootParamList } from '../core/route_params';
 import {
   moveToEarnCreditPage,
@@ -47,7 +48,12 @@ export function ShowGenPage({ route }: NativeStackScreenProps<RootParamList, '/h
         useCredits: Settings.useCredits,
         openPass: () => openPollPass(genId),
         haptic: (style) => void haptics.impact(style).catch(() => undefined),
-        showNotifyDialog: () => push('notify_dialog'),
+        showNotifyDialog: () => {
+          // Nothing polls any more: closed without its button, the dialog leads to the gallery
+          // as the button does, only without asking for notifications.
+          leadOnClose(context, () => moveToMyGalleryPage(context));
+          push('notify_dialog');
+        },
         showEarnCreditsDialog: (onEarned) => showEarnCreditsDialog(context, onEarned),
         openRequestScreen: () => replaceRoute(context, 'request_generation', { request, noTransition: true }),
         restartHome,
@@ -75,6 +81,7 @@ export function ShowGenPage({ route }: NativeStackScreenProps<RootParamList, '/h
       <View style={appBarStyle}>
         <View style={{ flex: 1 }} />
         <TextButton
+          once
           label="My Gallery"
           fontSize={25}
           textStyle={{ textAlign: 'left' }}
@@ -113,19 +120,21 @@ export function ShowGenPage({ route }: NativeStackScreenProps<RootParamList, '/h
           )}
           {item ? (
             <View style={styles.actions}>
-              <RaisedButton label="Retry" fontSize={25} onPress={() => logic.retry()} />
-              <RaisedButton label="Edit" fontSize={25} onPress={() => logic.edit()} />
+              <RaisedButton once label="Retry" fontSize={25} onPress={() => logic.retry()} />
+              <RaisedButton once label="Edit" fontSize={25} onPress={() => logic.edit()} />
               <RaisedButton
+                once="request"
                 label="Save"
                 fontSize={25}
                 disabled={!logic.canSave}
-                onPress={() => void logic.save()}
+                onPress={() => logic.save()}
               />
               <RaisedButton
+                once="request"
                 label="Share"
                 fontSize={25}
                 disabled={!completed}
-                onPress={() => void logic.share()}
+                onPress={() => logic.share()}
               />
             </View>
           ) : null}

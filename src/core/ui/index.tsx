@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 
 import { colors, fonts } from '../theme';
+import { useOncePress } from './press_guard';
 
 /** Text in the app's typeface; every text of the app goes through it. */
 export function AppText({ style, bold, ...rest }: TextProps & { bold?: boolean }) {
@@ -29,6 +30,11 @@ export function AppText({ style, bold, ...rest }: TextProps & { bold?: boolean }
 
 type ButtonProps = Omit<PressableProps, 'children' | 'style'> & {
   label: string;
+  /**
+   * The button moves to another screen (true) or sends a request ("request"): it acts once per
+   * press until its screen is shown again, or until its request has settled.
+   */
+  once?: boolean | 'request';
   fontSize?: number;
   style?: StyleProp<ViewStyle>;
   textStyle?: StyleProp<TextStyle>;
@@ -54,8 +60,12 @@ function LabelButton({
   textStyle,
   accessibilityLabel,
   elevated,
+  once,
+  onPress,
+  onPressIn,
   ...rest
 }: ButtonProps & { elevated: boolean }) {
+  const guarded = useOncePress(onPress, once === 'request' ? 'request' : 'moves');
   return (
     <Pressable
       accessibilityRole="button"
@@ -70,6 +80,11 @@ function LabelButton({
         style,
       ]}
       {...rest}
+      onPressIn={(event) => {
+        if (once) guarded.onPressIn();
+        onPressIn?.(event);
+      }}
+      onPress={once ? guarded.onPress : onPress}
     >
       <AppText
         bold
@@ -109,13 +124,15 @@ export function AppBar({
   onBack?: () => void;
   actions?: React.ReactNode;
 }) {
+  const back = useOncePress(onBack);
   return (
     <View style={appBarStyle}>
-      {onBack ? (
+      {back.onPress ? (
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Back"
-          onPress={onBack}
+          onPressIn={back.onPressIn}
+          onPress={back.onPress}
           hitSlop={8}
           style={{ padding: 12 }}
         >
