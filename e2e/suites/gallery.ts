@@ -233,6 +233,9 @@ export function registerGallery(): void {
           await result.getByRole('img', { name: 'Step 1' }).first().waitFor({ state: 'detached' });
           // Share stays on the screen: the touch itself brings the finished picture back.
           await page.getByRole('button', { name: 'OK' }).click();
+          await page.getByText('The image is saved to Photo successfully!').waitFor({ state: 'detached' });
+          // The screen takes touches again once it is back in.
+          await page.getByTestId('entrance_shield').waitFor({ state: 'detached' });
           await page.mouse.click(box.x + 2, box.y + box.height / 2);
           await result.getByRole('img', { name: 'Step 1' }).first().waitFor();
           await result.getByRole('button', { name: 'Share' }).click();
