@@ -221,7 +221,10 @@ test.each(ROWS)('a double press on $control acts once', async (row) => {
 
 /** The native screen of the top route, which reports its transition to the stack. */
 const topNativeScreen = () =>
-  screen.UNSAFE_root.findAll((n) => typeof n.type === 'string' && n.props.onWillAppear !== undefined).at(-1)!;
+  screen.UNSAFE_root.findAll(
+    (n: { type: unknown; props: Record<string, unknown> }) =>
+      typeof n.type === 'string' && n.props.onWillAppear !== undefined,
+  ).at(-1)!;
 
 test('the second tap of a double tap on "Generate" lands on the arriving picker and presses nothing', async () => {
   overrideSettings({ API_URL: server.url, useCredits: 'false' });

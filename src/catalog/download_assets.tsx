@@ -12,7 +12,7 @@ import type { RootParamList } from '../core/route_params';
 import { afterEvent, replace } from '../core/routes';
 import { Settings } from '../core/settings';
 import { colors, typeScale } from '../core/theme';
-import { AppBar, AppText } from '../core/ui';
+import { AppBar } from '../core/ui';
 import { runDownload } from './download_assets_logic';
 
 /** The first screen: refreshes the style catalog and its images, then opens "/home". */
