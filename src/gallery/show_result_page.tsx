@@ -11,6 +11,8 @@ import { saveDialogs } from '../core/save_share';
 import { colors, typeScale } from '../core/theme';
 import { AppBar, AppText, RaisedButton } from '../core/ui';
 import { useOncePress } from '../core/ui/press_guard';
+import { ReplayArea, ReplayControls, ReplayFrame, useReplay } from '../core/ui/replay_player';
+import { resultReplayDeps } from './result_replay';
 import { ResultController, platformDeps } from './show_result_logic';
 
 export function ShowResultPage({ navigation, route }: NativeStackScreenProps<RootParamList, 'show_result'>) {
@@ -20,6 +22,7 @@ export function ShowResultPage({ navigation, route }: NativeStackScreenProps<Roo
     () => new ResultController(item, platformDeps, saveDialogs(route.key), redraw),
   );
   const { height } = useWindowDimensions();
+  const replay = useReplay(resultReplayDeps(item.id));
   const enlarge = useOncePress(() => push('full_screen_image', { uri: item.imgUri, cacheKey: item.id }));
 
   useEffect(() => {
@@ -32,7 +35,7 @@ export function ShowResultPage({ navigation, route }: NativeStackScreenProps<Roo
     <SafeAreaView testID="show_result" style={styles.screen} edges={['bottom', 'left', 'right']}>
       <View style={styles.screenBody}>
         <AppBar onBack={() => navigation.goBack()} />
-        <View style={styles.column}>
+        <ReplayArea replay={replay} style={styles.column}>
           <Pressable
             // "imagebutton" has no web role; react-native-web would leave the control without one.
             accessibilityRole="button"
@@ -41,16 +44,19 @@ export function ShowResultPage({ navigation, route }: NativeStackScreenProps<Roo
             onPress={enlarge.onPress}
             style={{ height: height * 0.55, width: '100%' }}
           >
-            <Image
-              testID="result_image"
-              accessibilityLabel={item.prompt}
-              style={styles.fill}
-              source={{ uri: item.imgUri, cacheKey: item.id }}
-              cachePolicy="disk"
-              contentFit="contain"
-              transition={0}
-            />
+            <ReplayFrame replay={replay}>
+              <Image
+                testID="result_image"
+                accessibilityLabel={item.prompt}
+                style={styles.fill}
+                source={{ uri: item.imgUri, cacheKey: item.id }}
+                cachePolicy="disk"
+                contentFit="contain"
+                transition={0}
+              />
+            </ReplayFrame>
           </Pressable>
+          <ReplayControls replay={replay} />
           <AppText numberOfLines={3} ellipsizeMode="tail" style={styles.prompt}>
             {item.prompt}
           </AppText>
@@ -73,7 +79,7 @@ export function ShowResultPage({ navigation, route }: NativeStackScreenProps<Roo
             />
             <RaisedButton once="request" label="Share" fontSize={25} onPress={() => controller.share()} />
           </View>
-        </View>
+        </ReplayArea>
       </View>
     </SafeAreaView>
   );

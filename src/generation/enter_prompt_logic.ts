@@ -1,4 +1,11 @@
-import { bind, creditChanged, registerEvent, unregisterEvent } from '../core/events';
+import {
+  bind,
+  creditChanged,
+  emitEvent,
+  itemsCompleted,
+  registerEvent,
+  unregisterEvent,
+} from '../core/events';
 import { log } from '../core/log';
 import { PromptRequest } from '../core/prompt_request';
 
@@ -155,7 +162,11 @@ export class EnterPromptController {
     }
     log(`Got ${ids.length} completed ids to notify.`);
     if (this.disposed) return;
-    if (ids.length > 0) this.deps.showGeneratedDialog();
+    if (ids.length > 0) {
+      // A gallery on top, where the dialog is not shown, fills in the new pictures instead.
+      emitEvent(itemsCompleted, ids.map(String));
+      this.deps.showGeneratedDialog();
+    }
     this.later(ids.length > 0 ? NOTIFY_AFTER_ANNOUNCEMENT_MS : NOTIFY_POLL_MS, () => this.checkCompleted());
   }
 
