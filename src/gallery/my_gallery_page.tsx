@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useEffect, useReducer, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -15,6 +15,7 @@ import { Icon } from './icons';
 import type { GenItem } from './gen_item';
 import { ListView } from './list_view';
 import { GalleryController, serviceDeps } from './my_gallery_logic';
+import { useScreenController } from '../core/screen_controller';
 import type { ScrollPositions } from './use_gallery_list';
 
 export { GenItem } from './gen_item';
@@ -53,17 +54,15 @@ export function MyGalleryPage({
   navigation,
   route,
 }: NativeStackScreenProps<RootParamList, '/home/my_gallery'>) {
-  const [, redrawBody] = useReducer((n: number) => n + 1, 0);
   // The list is set out as soon as the request is on its way, before the screen's first frame: on
   // the web it measures itself in a few passes, which are then done before the answer comes.
-  const [controller] = useState(
-    () => new GalleryController(redrawBody, serviceDeps, () => flushSync(redrawBody)),
+  const controller = useScreenController(
+    (redrawBody) => new GalleryController(redrawBody, serviceDeps, () => flushSync(redrawBody)),
   );
   const [positions] = useState<ScrollPositions>(() => new Map());
   const [leftAt, setLeftAt] = useState<ScrollPositions>();
 
   useEffect(() => {
-    controller.start();
     // Coming back from a page above is a draw too; the first focus is the start itself.
     let away = false;
     // Where the lists stood when a page above covered the screen; the web reports 0 once it shows again.
@@ -84,7 +83,6 @@ export function MyGalleryPage({
     return () => {
       offBlur();
       offFocus();
-      controller.dispose();
     };
   }, [controller, navigation, positions]);
 

@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
-import React, { useEffect, useReducer, useState } from 'react';
+import React, { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -14,21 +14,16 @@ import { useOncePress } from '../core/ui/press_guard';
 import { ReplayArea, ReplayControls, ReplayFrame, useReplay } from '../core/ui/replay_player';
 import { resultReplayDeps } from './result_replay';
 import { ResultController, platformDeps } from './show_result_logic';
+import { useScreenController } from '../core/screen_controller';
 
 export function ShowResultPage({ navigation, route }: NativeStackScreenProps<RootParamList, 'show_result'>) {
   const item = route.params;
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [controller] = useState(
-    () => new ResultController(item, platformDeps, saveDialogs(route.key), redraw),
+  const controller = useScreenController(
+    (redraw) => new ResultController(item, platformDeps, saveDialogs(route.key), redraw),
   );
   const { height } = useWindowDimensions();
   const replay = useReplay(resultReplayDeps(item.id));
   const enlarge = useOncePress(() => push('full_screen_image', { uri: item.imgUri, cacheKey: item.id }));
-
-  useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
 
   const { saveState } = controller;
   return (
