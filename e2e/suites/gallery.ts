@@ -109,6 +109,8 @@ export function registerGallery(): void {
           const gallery = page.getByTestId('/home/my_gallery');
           const grid = gallery.getByTestId('gallery_grid');
           await grid.getByTestId('grid_cell_0').waitFor(SLOW);
+          // The wheel scrolls what is under the pointer: not the clear shield of a screen coming in.
+          await page.getByTestId('entrance_shield').waitFor({ state: 'detached' });
           const box = (await grid.boundingBox())!;
           await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
           for (let i = 0; i < 5; i += 1) await page.mouse.wheel(0, 400);
