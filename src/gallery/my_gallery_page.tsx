@@ -7,7 +7,7 @@ import { DEFAULT_DIALOG_MESSAGE } from '../core/dialog';
 import { flushSync } from '../core/flush_sync';
 import { log } from '../core/log';
 import type { RootParamList } from '../core/route_params';
-import { colors } from '../core/theme';
+import { colors, fonts } from '../core/theme';
 import { AppBar, AppText, CenteredProgress, coveredProps } from '../core/ui';
 import { useOncePress } from '../core/ui/press_guard';
 import { GridView } from './grid_view';
@@ -60,6 +60,7 @@ export function MyGalleryPage({
     (redrawBody) => new GalleryController(redrawBody, serviceDeps, () => flushSync(redrawBody)),
   );
   const [positions] = useState<ScrollPositions>(() => new Map());
+  const [searchFocused, setSearchFocused] = useState(false);
   const [leftAt, setLeftAt] = useState<ScrollPositions>();
 
   useEffect(() => {
@@ -141,7 +142,7 @@ export function MyGalleryPage({
           </>
         }
       />
-      <View style={styles.search}>
+      <View style={[styles.search, searchFocused && styles.searchFocused]}>
         <Icon name="search" size={22} color={colors.onSurfaceMuted} />
         <TextInput
           accessibilityLabel="Search prompts"
@@ -152,6 +153,8 @@ export function MyGalleryPage({
           autoCorrect={false}
           autoCapitalize="none"
           returnKeyType="search"
+          onFocus={() => setSearchFocused(true)}
+          onBlur={() => setSearchFocused(false)}
           style={styles.searchInput}
         />
       </View>
@@ -208,8 +211,19 @@ const styles = StyleSheet.create({
     marginTop: 8,
     paddingHorizontal: 12,
     borderRadius: 24,
+    borderWidth: 2,
+    borderColor: 'transparent',
     backgroundColor: colors.surfaceVariant,
   },
-  searchInput: { flex: 1, minHeight: 44, fontSize: 18, color: colors.onSurface },
+  // The pill's border shows focus, so the browser's own rectangle inside it is left out.
+  searchFocused: { borderColor: colors.primary },
+  searchInput: {
+    flex: 1,
+    minHeight: 44,
+    fontFamily: fonts.regular,
+    fontSize: 22,
+    color: colors.onSurface,
+    outlineWidth: 0,
+  },
   iconButton: { padding: 10, minWidth: 44, alignItems: 'center', justifyContent: 'center' },
 });
