@@ -1,4 +1,4 @@
-// Learn more: https://docs.expo.dev/guides/customizing-metro/
+// https://docs.expo.dev/guides/customizing-metro/
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -21,4 +21,7 @@ config.resolver.resolveRequest = (context, name, platform) => {
   return resolution;
 };
 
-module.exports = config;
+// The benchmark builds a variant of the app with modules of its own in place of some of the app's.
+module.exports = process.env.BENCH_VARIANT
+  ? require('./bench/metro_variant')(config, process.env.BENCH_VARIANT, __dirname)
+  : config;

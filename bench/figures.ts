@@ -479,3 +479,101 @@ export function bundle(
     bytes,
   };
 }
+
+/**
+ * Sets the gallery's search text as one keystroke does and times until the grid cells on screen
+ * show prompts that start with `shown` (every one, or with `some` at least one), laid out, in ms.
+ * Runs in the page.
+ */
+function searchAndTime({
+  text,
+  shown,
+  some,
+}: {
+  text: string;
+  shown: string;
+  some?: boolean;
+}): Promise<number> {
+  const input = document.querySelector('input[aria-label="Search prompts"]') as HTMLInputElement | null;
+  const grid = document.querySelector('[data-testid="gallery_grid"]');
+  if (!input || !grid) return Promise.reject(new Error('No search field or grid'));
+  const frame = grid.getBoundingClientRect();
+  const drawn = () => {
+    const labels: string[] = [];
+    document.querySelectorAll('[data-testid^="grid_cell_"]').forEach((cell) => {
+      const r = cell.getBoundingClientRect();
+      if (r.height > 0 && r.bottom > frame.top && r.top < frame.bottom)
+        labels.push(cell.getAttribute('aria-label') ?? '');
+    });
+    const starts = (label: string) => label.startsWith(shown);
+    return labels.length > 0 && (some ? labels.some(starts) : labels.every(starts));
+  };
+  return new Promise((resolve, reject) => {
+    let t0 = 0;
+    const done = () => {
+      void document.documentElement.offsetHeight;
+      resolve(performance.now() - t0);
+    };
+    const observer = new MutationObserver(() => {
+      if (!drawn()) return;
+      observer.disconnect();
+      clearTimeout(timer);
+      done();
+    });
+    const timer = setTimeout(() => {
+      observer.disconnect();
+      reject(new Error(`The grid never showed only "${shown}"`));
+    }, 10_000);
+    observer.observe(document, { childList: true, subtree: true, attributes: true });
+    // React reads a typed value through the input's own setter and an input event.
+    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+    t0 = performance.now();
+    setValue.call(input, text);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+}
+
+/** Figure 12: a keystroke in the gallery's search to the filtered grid drawn, 2,000 against 100 items. */
+export async function gallerySearch(w: World): Promise<Group> {
+  await w.service.use(undefined);
+  const sizes = [100, 2000] as const;
+  const apps = new Map<number, BenchApp>();
+  for (const size of sizes) {
+    const app = await BenchApp.open(w.browser, w.sites.main);
+    // Half the prompts start with each word, so one letter keeps half the gallery, screens of it.
+    for (const prompt of ['Owl', 'Fox']) {
+      await w.service.dev('POST', 'seed', { device_id: app.deviceId, count: size / 2, prompt });
+    }
+    await app.start();
+    await openGallery(app);
+    apps.set(size, app);
+  }
+  const times: Record<number, number[]> = { 100: [], 2000: [] };
+  for (let i = 0; i < Math.max(20, w.reps * 6); i += 1) {
+    for (const size of i % 2 === 0 ? sizes : [...sizes].reverse()) {
+      const page = apps.get(size)!.page;
+      times[size].push(await page.evaluate(searchAndTime, { text: 'f', shown: 'Fox' }));
+      // Cleared again, untimed: the next keystroke filters the whole gallery once more.
+      await page.evaluate(searchAndTime, { text: '', shown: 'Owl', some: true });
+      await sleep(50);
+    }
+  }
+  for (const app of apps.values()) {
+    await expectHome(app);
+    await app.close();
+  }
+  const m = (size: number) => median(times[size]);
+  return {
+    figures: [
+      judge({
+        id: '12',
+        name: 'gallery search: keystroke to filtered grid drawn, 2,000 / 100 items',
+        value: m(2000) / m(100),
+        unit: '',
+        target: { op: '<=', value: 1.5 },
+        detail: `medians ${m(2000).toFixed(1)} / ${m(100).toFixed(1)} ms; one letter keeps half the items`,
+      }),
+    ],
+    raw: { times },
+  };
+}

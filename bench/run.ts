@@ -12,7 +12,7 @@ import {
   type StaticSite,
 } from '../e2e/harness';
 import { writeCatalogs } from './catalogs';
-import { bundle, gallery, memory, picker, startup, type Group, type World } from './figures';
+import { bundle, gallery, gallerySearch, memory, picker, startup, type Group, type World } from './figures';
 import { line, type Baseline, type Figure, type NativeSizes } from './report';
 import { exportBlankApp, firstScreen, native, serveGzipped } from './weight';
 import { BenchService } from './world';
@@ -65,9 +65,7 @@ async function main(): Promise<number> {
     await Promise.all([
       exportWeb(mainDir, env),
       needsBlank ? exportBlankApp(tmp, blankDir) : undefined,
-      opts.only.has('gallery')
-        ? exportWeb(flatDir, { ...env, EXPO_PUBLIC_BENCH_LIST: 'flatlist' })
-        : undefined,
+      opts.only.has('gallery') ? exportWeb(flatDir, { ...env, BENCH_VARIANT: 'flatlist' }) : undefined,
     ]);
     const main = await serveStatic(mainDir);
     sites.push(main);
@@ -135,6 +133,7 @@ async function main(): Promise<number> {
       await kept?.close();
     }
     if (opts.only.has('gallery')) await run('gallery', () => gallery(world));
+    if (opts.only.has('gallery')) await run('gallerySearch', () => gallerySearch(world));
     if (opts.only.has('memory')) await run('memory', () => memory(world));
     if (opts.only.has('first')) {
       await run('first', async () => {

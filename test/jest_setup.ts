@@ -2,6 +2,7 @@ import type NodeModule from 'node:module';
 import type * as Undici from 'undici';
 
 import { setDeviceIdSource } from '../src/core/settings';
+import { MaterialIcons } from '../src/gallery/icons';
 import { resetFakes } from '../src/platform/__fakes__';
 import { getPlatformDeviceId } from '../src/platform/device_id';
 import { captureLogLines, logLines } from './log_capture';
@@ -57,6 +58,8 @@ beforeEach(() => {
   resetFakes();
 });
 afterAll(() => resetFakes());
+// An icon whose font is still loading draws itself again once it is there, outside any act().
+beforeAll(() => MaterialIcons.loadFont());
 
 // The flow's one PromptRequest and the dialogs' actions travel by reference in route params on
 // purpose; the navigator's warning about it is noise here as it is in the app.

@@ -107,8 +107,7 @@ export class ScriptedServer {
           send();
         }, answer.delayMs);
         this.delayedAnswers.add(timer);
-      }
-      else send();
+      } else send();
     });
   }
 }

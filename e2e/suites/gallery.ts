@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { describe, test } from 'node:test';
 import { checkScreen } from '../checks';
-import { SLOW, openHome, until } from '../flows';
+import { SLOW, enterPrompt, openHome, pickAndRequest, until, watchTestAd } from '../flows';
 import { current, holdAnnouncements, makeItems, withApp } from '../world';
 
 const PROMPTS = ['A red kite over dunes', 'A glass whale in fog', 'A tiny robot gardener'];
@@ -109,6 +109,8 @@ export function registerGallery(): void {
           const gallery = page.getByTestId('/home/my_gallery');
           const grid = gallery.getByTestId('gallery_grid');
           await grid.getByTestId('grid_cell_0').waitFor(SLOW);
+          // The wheel scrolls what is under the pointer: not the clear shield of a screen coming in.
+          await page.getByTestId('entrance_shield').waitFor({ state: 'detached' });
           const box = (await grid.boundingBox())!;
           await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
           for (let i = 0; i < 5; i += 1) await page.mouse.wheel(0, 400);
@@ -147,6 +149,106 @@ export function registerGallery(): void {
           prepare: async () => {
             await current().service.dev('POST', 'seed', { device_id: deviceId, count: 150, prompt: 'Many' });
             // No "art is ready" dialog over home for the seeded items.
+            await holdAnnouncements();
+          },
+        },
+      );
+    });
+
+    test('the open gallery fills in by itself: the spinning cell becomes the picture with its badge', async () => {
+      await withApp('creditsOff', async (app) => {
+        const { page } = app;
+        const { service } = current();
+        await openHome(app);
+        await service.config({ holdPending: true });
+        await enterPrompt(app, 'A slow snail race');
+        await pickAndRequest(app);
+        await watchTestAd(app);
+        const notify = page.getByTestId('notify_dialog');
+        await notify.getByRole('button', { name: 'Get notified when ready' }).click({ timeout: 30_000 });
+        const grid = page.getByTestId('/home/my_gallery').getByTestId('gallery_grid');
+        const cell = grid.getByRole('button', { name: 'A slow snail race' });
+        await cell.getByLabel('Picture not ready').waitFor(SLOW);
+        const loads = app.requestsTo('GET', '/items').filter((u) => new URL(u).pathname === '/items').length;
+        await service.config({ holdPending: false });
+        // No Refresh and no pull: the gallery asks again by itself.
+        await cell.getByRole('img', { name: 'A slow snail race' }).waitFor(SLOW);
+        await cell.getByRole('img', { name: 'New' }).waitFor();
+        const later = app.requestsTo('GET', '/items').filter((u) => new URL(u).pathname === '/items').length;
+        assert.ok(later > loads, 'the gallery reloaded itself');
+        assert.equal(await page.getByTestId('generated_dialog').count(), 0, 'no dialog over the gallery');
+      });
+    });
+
+    test('search filters the grid and the list, and the making of a picture replays on its result screen', async () => {
+      const deviceId = randomUUID();
+      const ids: string[] = [];
+      await withApp(
+        'creditsOff',
+        async (app) => {
+          const { page } = app;
+          await openHome(app);
+          await page.getByRole('button', { name: 'My Gallery' }).click();
+          const gallery = page.getByTestId('/home/my_gallery');
+          const grid = gallery.getByTestId('gallery_grid');
+          for (const prompt of PROMPTS) await grid.getByRole('button', { name: prompt }).waitFor(SLOW);
+          const search = gallery.getByRole('textbox', { name: 'Search prompts' });
+          await search.fill('GLASS');
+          await grid.getByRole('button', { name: PROMPTS[0] }).waitFor({ state: 'detached' });
+          assert.equal(await grid.getByRole('button').count(), 1);
+          await checkScreen(app, 'gallery_search');
+          await gallery.getByRole('button', { name: 'Show as list' }).click();
+          const list = gallery.getByTestId('gallery_list');
+          await list.getByRole('button', { name: PROMPTS[1] }).waitFor();
+          assert.equal(await list.getByRole('button').count(), 1);
+          await search.fill('glass kite');
+          await gallery.getByText('No pictures match your search.').waitFor();
+          await search.fill('');
+          for (const prompt of PROMPTS) await list.getByRole('button', { name: prompt }).waitFor();
+          await gallery.getByRole('button', { name: 'Show as grid' }).click();
+
+          await grid.getByRole('button', { name: PROMPTS[2] }).click();
+          const result = page.getByTestId('show_result');
+          await result.waitFor();
+          const stepReads = () =>
+            app.requestsTo('GET', `/items/${ids[2]}`).filter((u) => !u.includes('/view')).length;
+          assert.equal(stepReads(), 0, 'no steps are read before Replay');
+          await result.getByRole('button', { name: 'Replay' }).click();
+          await result
+            .getByRole('img', { name: /^Step \d+$/ })
+            .first()
+            .waitFor(SLOW);
+          await checkScreen(app, 'show_result_replay');
+          // Played out, the finished picture shows again.
+          await result
+            .getByRole('img', { name: /^Step \d+$/ })
+            .first()
+            .waitFor({ state: 'detached', ...SLOW });
+          const slider = result.getByRole('slider', { name: 'Step' });
+          const box = (await slider.boundingBox())!;
+          await page.mouse.click(box.x + 2, box.y + box.height / 2);
+          await result.getByRole('img', { name: 'Step 1' }).first().waitFor();
+          assert.equal(await slider.getAttribute('aria-valuenow'), '1');
+          // Save works on the finished picture, and the press shows it again.
+          await result.getByRole('button', { name: 'Save' }).click();
+          await page.getByText('The image is saved to Photo successfully!').waitFor(SLOW);
+          await result.getByRole('img', { name: 'Step 1' }).first().waitFor({ state: 'detached' });
+          // Share stays on the screen: the touch itself brings the finished picture back.
+          await page.getByRole('button', { name: 'OK' }).click();
+          await page.getByText('The image is saved to Photo successfully!').waitFor({ state: 'detached' });
+          // The screen takes touches again once it is back in.
+          await page.getByTestId('entrance_shield').waitFor({ state: 'detached' });
+          await page.mouse.click(box.x + 2, box.y + box.height / 2);
+          await result.getByRole('img', { name: 'Step 1' }).first().waitFor();
+          await result.getByRole('button', { name: 'Share' }).click();
+          await until(async () => (await app.shared()).length === 1, 'the picture is shared');
+          await result.getByRole('img', { name: 'Step 1' }).first().waitFor({ state: 'detached' });
+          assert.equal(stepReads(), 1, 'the steps are read once');
+        },
+        {
+          deviceId,
+          prepare: async () => {
+            ids.push(...(await makeItems(deviceId, PROMPTS, STYLES, ['1'])));
             await holdAnnouncements();
           },
         },

@@ -6,6 +6,7 @@ import { emit, setToken } from '../platform/__fakes__/push_messaging';
 import { startScriptedServer, type ScriptedServer } from '../../test/scripted_server';
 import { renderStack, settle, stackNames } from '../../test/test_utils';
 import { resetPushForTest, setupUser } from './user_registration';
+import { bind, itemsCompleted, registerEvent, resetEventRegistry } from '../core/events';
 import { navigationRef, push, stackRoutes, topRoute } from '../core/routes';
 import { overrideSettings } from '../core/settings';
 import { logLines as lines } from '../../test/log_capture';
@@ -124,6 +125,24 @@ describe('the "art is ready" dialog', () => {
     act(() => emit({ data: { a: 'b' } }));
     expect(dialogs()).toBe(0);
     expect(lines).toContain('Received message<data={"a":"b"},notification=null> from FirebaseMessaging.');
+  });
+
+  test.each([
+    ['a notification with its generation id', { ...notification, data: { gen_id: 'g7' } }, [['g7']]],
+    ['a notification without one', notification, []],
+    ['data alone', { data: { gen_id: 'g7' } }, []],
+  ])('%s reports as completed %j', async (_case, message, reported) => {
+    resetEventRegistry();
+    const heard: string[][] = [];
+    registerEvent(
+      itemsCompleted,
+      bind(heard, (ids: string[]) => heard.push(ids)),
+    );
+    renderStack([{ name: '/home' }]);
+    await settle();
+    act(() => push('/home/my_gallery'));
+    act(() => emit(message));
+    expect(heard).toEqual(reported);
   });
 
   test('a message while the gallery is open shows nothing', async () => {

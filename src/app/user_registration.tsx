@@ -3,6 +3,7 @@ import { pushMessaging } from '../platform/push_messaging';
 import type { PushMessage } from '../platform/types';
 import { appAnalytics } from '../platform/app_analytics';
 import { showGeneratedDialog } from '../core/dialog_views';
+import { emitEvent, itemsCompleted } from '../core/events';
 import { log, textOf } from '../core/log';
 import type { Context } from '../core/routes';
 
@@ -19,6 +20,8 @@ function onForegroundMessage(message: PushMessage): void {
   if (!notification) return;
   log(`Handling Notification<title=${notification.title ?? 'null'},body=${notification.body ?? 'null'}> ...`);
   showGeneratedDialog(boundContext);
+  const genId = message.data.gen_id;
+  if (genId) emitEvent(itemsCompleted, [genId]);
 }
 
 export async function setupUser(context: Context): Promise<void> {

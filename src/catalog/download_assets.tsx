@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useEffect, useState } from 'react';
+import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { newClient } from '../api/client';
@@ -13,42 +13,28 @@ import { afterEvent, replace } from '../core/routes';
 import { Settings } from '../core/settings';
 import { colors, typeScale } from '../core/theme';
 import { AppBar } from '../core/ui';
-import { runDownload } from './download_assets_logic';
+import { DownloadAssetsController } from './download_assets_logic';
+import { useScreenController } from '../core/screen_controller';
 
 /** The first screen: refreshes the style catalog and its images, then opens "/home". */
 export function DownloadAssetsPage({ route }: NativeStackScreenProps<RootParamList, '/download_assets'>) {
   const context = route.key;
-  const [progress, setProgress] = useState(0);
-  // Each value is one run; a new value after the dialog's OK starts the next one.
-  const [run, setRun] = useState(0);
-  const [isDone, setDone] = useState(false);
-
   log('Building DownloadAssetsPage ...');
-
-  useEffect(() => {
-    let active = true;
-    void runDownload({
-      newClient,
-      assetBundle,
-      useCachedAssets: Settings.useCachedAssets,
-      setProgress,
-      // However the dialog is closed, a new run starts: the screen has no other way on.
-      fail: () =>
-        showLeadingInfoDialog(context, () => {
-          closeInfoDialog();
-          setRun((n) => n + 1);
-        }),
-      done: () => setDone(true),
-      isActive: () => active,
-    });
-    return () => {
-      active = false;
-    };
-  }, [run, context]);
-
-  useEffect(() => {
-    if (isDone) afterEvent(() => replace('/home'));
-  }, [isDone]);
+  const screen = useScreenController(
+    (redraw) =>
+      new DownloadAssetsController({
+        download: { newClient, assetBundle, useCachedAssets: Settings.useCachedAssets },
+        // However the dialog is closed, a new run starts: the screen has no other way on.
+        showFailure: (retry) =>
+          showLeadingInfoDialog(context, () => {
+            closeInfoDialog();
+            retry();
+          }),
+        openHome: () => afterEvent(() => replace('/home')),
+        onChange: redraw,
+      }),
+  );
+  const { progress } = screen;
 
   return (
     <View testID="/download_assets" style={styles.screen}>

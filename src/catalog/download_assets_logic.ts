@@ -186,3 +186,44 @@ export async function runDownload(deps: DownloadDeps): Promise<'done' | 'failed'
   deps.done();
   return 'done';
 }
+
+export interface DownloadScreenDeps {
+  download: Omit<DownloadDeps, 'setProgress' | 'fail' | 'done' | 'isActive'>;
+  /** Shows the failure dialog; `retry` starts the next run. */
+  showFailure(retry: () => void): void;
+  openHome(): void;
+  onChange(): void;
+}
+
+/** The download screen: one run at a time, and a new one after each failure's dialog. */
+export class DownloadAssetsController {
+  progress = 0;
+  private active = false;
+  private runs = 0;
+
+  constructor(private readonly deps: DownloadScreenDeps) {}
+
+  start(): void {
+    this.active = true;
+    this.run();
+  }
+
+  dispose(): void {
+    this.active = false;
+  }
+
+  private run(): void {
+    const run = ++this.runs;
+    const isActive = () => this.active && run === this.runs;
+    void runDownload({
+      ...this.deps.download,
+      setProgress: (progress) => {
+        this.progress = progress;
+        this.deps.onChange();
+      },
+      fail: () => this.deps.showFailure(() => this.run()),
+      done: () => this.deps.openHome(),
+      isActive,
+    });
+  }
+}

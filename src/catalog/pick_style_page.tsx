@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import React, { memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { PromptTextField, usePromptController } from '../core/ui/prompt_text_field';
@@ -10,48 +10,30 @@ import { pop, push } from '../core/routes';
 import { colors, typeScale } from '../core/theme';
 import { AppBar, AppText, RaisedButton, TextButton } from '../core/ui';
 import { rowsToDraw, Watched } from './grid_window';
-import { ORIENTATION_CHOICES, PickStylesState, type LoadedEntry } from './pick_style_page_logic';
+import { ORIENTATION_CHOICES, PickStylesController, type LoadedEntry } from './pick_style_page_logic';
+import { useScreenController } from '../core/screen_controller';
 
 /** Picks the orientation, one category and its styles for the request, then opens the request screen. */
 export function PickStylesPage({ route }: NativeStackScreenProps<RootParamList, 'pick_styles'>) {
   const { request } = route.params;
-  const [state] = useState(() => new PickStylesState(request));
+  const state = useScreenController((redraw) => new PickStylesController(request, Math.random, redraw));
   const controller = usePromptController(request.prompt ?? '');
-  const [, setVersion] = useState(0);
-  const redraw = () => setVersion((n) => n + 1);
   const [view] = useState(() => new Watched<PageView>({ scrollY: 0, height: 0 }));
   // Stable, so a tap redraws only the cards whose selection changed.
   const onCategoryTap = useCallback(
     (i: number, id: string) => {
       state.tapCategory(i, id);
-      setVersion((n) => n + 1);
+      state.onChange();
     },
     [state],
   );
   const onStyleTap = useCallback(
     (j: number, id: string) => {
       state.tapStyle(j, id);
-      setVersion((n) => n + 1);
+      state.onChange();
     },
     [state],
   );
-
-  const active = useRef(true);
-  useEffect(() => {
-    active.current = true;
-    return () => {
-      active.current = false;
-    };
-  }, []);
-  // After every draw: a failed read of the stored cards is tried again at the next one.
-  useEffect(() => {
-    state.loadUntilLoaded()?.then(
-      () => {
-        if (active.current) setVersion((n) => n + 1);
-      },
-      (error: unknown) => log(`Failed to load styles. ${String(error)}`),
-    );
-  });
 
   log(state.buildLine());
   const { categories, idToImgFile } = state.data;
@@ -82,7 +64,7 @@ export function PickStylesPage({ route }: NativeStackScreenProps<RootParamList, 
           controller={controller}
           onChanged={(text) => {
             state.changePrompt(text);
-            redraw();
+            state.onChange();
           }}
         />
         <View accessibilityRole="radiogroup" accessibilityLabel="Orientation" style={css.radios}>
@@ -98,7 +80,7 @@ export function PickStylesPage({ route }: NativeStackScreenProps<RootParamList, 
                 aria-checked={checked}
                 onPress={() => {
                   state.setOrientation(value);
-                  redraw();
+                  state.onChange();
                 }}
                 style={css.radio}
               >
@@ -134,7 +116,7 @@ export function PickStylesPage({ route }: NativeStackScreenProps<RootParamList, 
             disabled={!state.canShuffle()}
             onPress={() => {
               state.shuffle();
-              redraw();
+              state.onChange();
             }}
           />
         </View>

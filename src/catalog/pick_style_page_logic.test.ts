@@ -3,7 +3,7 @@ import nodePath from 'node:path';
 
 import { documentsRoot } from '../platform/__fakes__/documents';
 import { PromptRequest } from '../core/prompt_request';
-import { PickStylesState, emptyData, loadStyleData, type LoadedData } from './pick_style_page_logic';
+import { PickStylesController, emptyData, loadStyleData, type LoadedData } from './pick_style_page_logic';
 import { logLines as lines } from '../../test/log_capture';
 
 // Two categories (1, 2), a disabled one (3), styles of 1 and of 2, a common style (40),
@@ -53,14 +53,14 @@ test('load orders cards by id, appends common styles, skips unknown and disabled
 
 test('a style whose category is not a text fails the load; the state keeps empty data and its first load', async () => {
   store({ '1': { name: 'A', category: 5 } }, ['1']);
-  const state = new PickStylesState(new PromptRequest('p'));
+  const state = new PickStylesController(new PromptRequest('p'));
   await expect(state.load()).rejects.toThrow('not a text');
   expect(state.isFirstLoad).toBe(true);
   expect(state.data.categories).toEqual([]);
 });
 
 test('draws load until one load has succeeded: one at a time, a failed one again at the next draw', async () => {
-  const state = new PickStylesState(new PromptRequest('fox', ['1']));
+  const state = new PickStylesController(new PromptRequest('fox', ['1']));
   let finish: (data: LoadedData) => void = () => {};
   const loads: string[] = [];
   const loader = (outcome: 'fails' | 'waits') => () => {
@@ -84,7 +84,7 @@ test('draws load until one load has succeeded: one at a time, a failed one again
 
 async function loaded(request = new PromptRequest('a fox'), random?: () => number) {
   store(CATALOG, ALL);
-  const state = new PickStylesState(request, random);
+  const state = new PickStylesController(request, random);
   await state.load();
   return state;
 }
@@ -166,7 +166,7 @@ describe('shuffle', () => {
   test('with nothing to pick it is disabled and changes nothing', async () => {
     store({}, []);
     const request = new PromptRequest('fox');
-    const state = new PickStylesState(request);
+    const state = new PickStylesController(request);
     await state.load();
     expect(state.canShuffle()).toBe(false);
     state.shuffle();
@@ -179,13 +179,13 @@ test.each([
   ['   ', false],
   [' a ', true],
 ])('"Done" with the prompt %j is enabled: %s', (prompt, enabled) => {
-  const state = new PickStylesState(new PromptRequest(prompt));
+  const state = new PickStylesController(new PromptRequest(prompt));
   expect(state.canFinish()).toBe(enabled);
 });
 
 test('orientation and prompt go straight into the request', () => {
   const request = new PromptRequest('a', undefined, undefined, 'landscape');
-  const state = new PickStylesState(request);
+  const state = new PickStylesController(request);
   expect(request.orientation).toBe('square');
   state.setOrientation('portrait');
   state.changePrompt('b');

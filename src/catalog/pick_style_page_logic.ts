@@ -91,7 +91,7 @@ export async function loadStyleData(): Promise<LoadedData> {
 }
 
 /** The picker's state and taps; it edits the request it was given in place. */
-export class PickStylesState {
+export class PickStylesController {
   promptText: string;
   orientation: Orientation = 'square';
   selectedStyles: SelectedItem[] = [];
@@ -100,10 +100,13 @@ export class PickStylesState {
   data: LoadedData = emptyData();
   private loading = false;
   private loaded = false;
+  private disposed = false;
 
   constructor(
     readonly request: PromptRequest,
     private readonly random: () => number = Math.random,
+    /** Redraws the screen. */
+    readonly onChange: () => void = () => undefined,
   ) {
     this.promptText = request.prompt ?? '';
     this.request.orientation = this.orientation;
@@ -137,6 +140,20 @@ export class PickStylesState {
         throw error;
       },
     );
+  }
+
+  /** After every draw: a failed read of the stored cards is tried again at the next one. */
+  drawn(): void {
+    this.loadUntilLoaded()?.then(
+      () => {
+        if (!this.disposed) this.onChange();
+      },
+      (error: unknown) => log(`Failed to load styles. ${String(error)}`),
+    );
+  }
+
+  dispose(): void {
+    this.disposed = true;
   }
 
   private preselect(data: LoadedData, styleIds: readonly string[]): void {

@@ -1,6 +1,8 @@
 import { log } from './log';
 
 export const creditChanged = 'creditChanged';
+/** Ids of generations that completed, as the completion polling or a push message reported them. */
+export const itemsCompleted = 'itemsCompleted';
 
 /**
  * A callback bound to an owner. Binding the same operation to the same owner again gives an

@@ -44,6 +44,11 @@ export class GenItem {
   }
 }
 
+/** The same item with the new-item badge: its announcement never reached the user. */
+export function unannounced(item: GenItem): GenItem {
+  return Object.assign(Object.create(GenItem.prototype) as GenItem, item, { notified: false });
+}
+
 /** A bad element, a bad catalog entry: the whole load fails with it. */
 export class GalleryReadError extends Error {
   name = 'GalleryReadError';

@@ -1,55 +1,48 @@
+import createIconSet from '@expo/vector-icons/createIconSet';
 import React from 'react';
-import { Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { type StyleProp, View, type ViewStyle } from 'react-native';
 
 import { colors } from '../core/theme';
-import { AppText } from '../core/ui';
 
-// Plain symbols stand in for an icon font; the text variation selector keeps "⚠" from turning into an emoji.
+/**
+ * The Material Icons font's codes of the icons the gallery draws. The font's whole map names two
+ * thousand icons and would add 15 kB of gzipped script to the bundle.
+ */
 export const GLYPHS = {
-  refresh: '\u27F3',
-  listView: '\u2630',
-  gridView: '\u25A6',
-  warning: '\u26A0\uFE0E',
-  check: '\u2713',
-  error: '!',
+  refresh: 58837,
+  'check-circle': 59500,
+  'view-list': 59631,
+  'grid-view': 59824,
+  warning: 57346,
+  'error-outline': 57345,
+  'new-releases': 57393,
+  delete: 59506,
+  search: 59574,
 } as const;
 
-/** A symbol drawn in the system font: the app's typeface has no icon glyphs. */
-export function Glyph({
-  glyph,
-  size = 24,
-  color = colors.onSurface,
-  label,
-}: {
-  glyph: string;
-  size?: number;
-  color?: string;
-  label?: string;
-}) {
-  return (
-    <Text
-      accessibilityLabel={label}
-      accessibilityRole={label ? 'image' : undefined}
-      style={{ fontSize: size, lineHeight: size * 1.2, color, textAlign: 'center' }}
-    >
-      {glyph}
-    </Text>
-  );
-}
+export type IconName = keyof typeof GLYPHS;
 
-/** A symbol inside a ring: the check-circle and error-outline icons. */
-export function RingGlyph({
-  glyph,
+/** Material Icons under the font name of @expo/vector-icons' own set, so the font loads once for both. */
+export const MaterialIcons = createIconSet(
+  GLYPHS,
+  'material',
+  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),
+);
+
+/**
+ * A Material icon in a box of its size. With a label it is an image of that name; the name sits on
+ * the box because the icon draws nothing, and says nothing, until its font has loaded.
+ */
+export function Icon({
+  name,
   size = 24,
   color = colors.onSurface,
-  filled = false,
   label,
   style,
 }: {
-  glyph: string;
+  name: IconName;
   size?: number;
   color?: string;
-  filled?: boolean;
   label?: string;
   style?: StyleProp<ViewStyle>;
 }) {
@@ -58,30 +51,9 @@ export function RingGlyph({
       accessible={!!label}
       accessibilityRole={label ? 'image' : undefined}
       accessibilityLabel={label}
-      style={[
-        {
-          width: size,
-          height: size,
-          borderRadius: size / 2,
-          borderWidth: 2,
-          borderColor: color,
-          backgroundColor: filled ? color : 'transparent',
-          alignItems: 'center',
-          justifyContent: 'center',
-        },
-        style,
-      ]}
+      style={[{ width: size, height: size }, style]}
     >
-      <Text
-        style={{
-          fontSize: size * 0.6,
-          lineHeight: size * 0.75,
-          fontWeight: '700',
-          color: filled ? colors.onPrimary : color,
-        }}
-      >
-        {glyph}
-      </Text>
+      <MaterialIcons name={name} size={size} color={color} />
     </View>
   );
 }
@@ -90,47 +62,14 @@ export const ACCENT = '#CF308E';
 
 /** The new-item badge: the user has not been told about this picture yet. */
 export function NewBadge({ style }: { style?: StyleProp<ViewStyle> }) {
+  // A dark disc keeps the badge readable on light pictures.
   return (
-    <View
-      accessible
-      accessibilityRole="image"
-      accessibilityLabel="New"
-      style={[
-        {
-          borderWidth: 1.5,
-          borderColor: ACCENT,
-          borderRadius: 8,
-          paddingHorizontal: 4,
-          backgroundColor: 'rgba(0,0,0,0.55)',
-        },
-        style,
-      ]}
-    >
-      <AppText bold style={{ color: ACCENT, fontSize: 13, lineHeight: 15 }}>
-        NEW
-      </AppText>
-    </View>
-  );
-}
-
-/** A waste bin drawn from boxes: its symbol is missing from many fonts, browsers' included. */
-export function TrashIcon({ size = 24, color = colors.onSurface }: { size?: number; color?: string }) {
-  const stroke = Math.max(2, Math.round(size / 12));
-  return (
-    <View style={{ width: size, height: size * 1.2, alignItems: 'center', justifyContent: 'center' }}>
-      <View style={{ width: size * 0.3, height: stroke, backgroundColor: color }} />
-      <View style={{ width: size * 0.8, height: stroke, backgroundColor: color, marginBottom: stroke / 2 }} />
-      <View
-        style={{
-          width: size * 0.6,
-          height: size * 0.7,
-          borderWidth: stroke,
-          borderTopWidth: 0,
-          borderColor: color,
-          borderBottomLeftRadius: stroke,
-          borderBottomRightRadius: stroke,
-        }}
-      />
-    </View>
+    <Icon
+      name="new-releases"
+      size={20}
+      color={ACCENT}
+      label="New"
+      style={[{ borderRadius: 10, backgroundColor: 'rgba(0,0,0,0.55)' }, style]}
+    />
   );
 }

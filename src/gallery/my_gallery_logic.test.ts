@@ -1,4 +1,5 @@
 import { ApiClient } from '../api';
+import { emitEvent, itemsCompleted, resetEventRegistry } from '../core/events';
 import { type ScriptedAnswer, type ScriptedServer, startScriptedServer } from '../../test/scripted_server';
 import { GenItem, GenItemJson } from './gen_item';
 import {
@@ -7,6 +8,7 @@ import {
   type GalleryState,
   fetchItems,
   newGalleryState,
+  reloadsFor,
 } from './my_gallery_logic';
 import { logLines as lines } from '../../test/log_capture';
 
@@ -325,5 +327,204 @@ describe('GalleryController', () => {
     await new Promise((r) => setTimeout(r, 80));
     expect(redraws).toBe(1);
     expect(gallery.body.kind).toBe('progress');
+  });
+});
+
+describe('a gallery on top fills in by itself', () => {
+  // Galleries of earlier tests would hear the events too.
+  beforeEach(() => resetEventRegistry());
+  // Items the user was told about already, unless a case says otherwise.
+  const told = (id: string, over: Record<string, unknown> = {}) => wire(id, { notified: true, ...over });
+  const waiting = (id: string) => told(id, { status: false, img_uri: null });
+  /** Timers that run only when told, so a test walks the 5-second polls one by one. */
+  function manualTimers() {
+    const timers: { ms: number; step: () => void; live: boolean }[] = [];
+    return {
+      later: (ms: number, step: () => void) => {
+        const timer = { ms, step, live: true };
+        timers.push(timer);
+        return () => {
+          timer.live = false;
+        };
+      },
+      pending: () => timers.filter((t) => t.live).map((t) => t.ms),
+      run: () => {
+        const due = timers.filter((t) => t.live);
+        timers.length = 0;
+        for (const t of due) t.step();
+      },
+    };
+  }
+  const settled = () => new Promise((r) => setTimeout(r, 60));
+  async function openGallery(answers: ScriptedAnswer[]) {
+    server.on('GET /items', ...answers);
+    const timers = manualTimers();
+    const gallery = new GalleryController(() => undefined, { ...deps, later: timers.later });
+    gallery.start();
+    await until(() => gallery.load.status !== 'waiting');
+    return { gallery, timers };
+  }
+
+  test.each<[string, string[], { id: string; imgUri?: string; status: boolean; nsfw?: boolean }[], boolean]>([
+    ['no id', [], [{ id: 'a', status: false }], false],
+    ['an id the list lacks', ['n'], [{ id: 'a', imgUri: 'u', status: true }], true],
+    ['the id of a waiting item', ['a'], [{ id: 'a', status: false }], true],
+    ['the id of an item shown with its picture', ['a'], [{ id: 'a', imgUri: 'u', status: true }], false],
+    ['the id of a finished unsafe item', ['a'], [{ id: 'a', status: true, nsfw: true }], false],
+    [
+      'a shown id and a waiting one',
+      ['a', 'b'],
+      [
+        { id: 'a', imgUri: 'u', status: true },
+        { id: 'b', status: false },
+      ],
+      true,
+    ],
+  ])('reported completed: %s reloads the list: %s', (_case, reported, kept, reloads) => {
+    const items = kept.map((k) => new GenItem(GenItemJson.parse({ ...told(k.id), ...k, img_uri: k.imgUri })));
+    expect(reloadsFor(reported, items)).toBe(reloads);
+  });
+
+  type Step = 'poll' | 'cover' | 'back' | 'dispose';
+  test.each<[string, ScriptedAnswer[], Step[], number[][], number]>([
+    ['no item waits: nothing polls', [{ body: [told('a')] }], [], [], 1],
+    [
+      'a waiting item polls every 5 s until its picture comes',
+      [{ body: [waiting('a')] }, { body: [waiting('a')] }, { body: [told('a')] }],
+      ['poll', 'poll'],
+      [[5000], []],
+      3,
+    ],
+    [
+      'a failed poll tries again at the same pace',
+      [{ body: [waiting('a')] }, { status: 503 }, { body: [told('a')] }],
+      ['poll', 'poll'],
+      [[5000], []],
+      3,
+    ],
+    [
+      'covered, it stops; back on top, it polls again',
+      [{ body: [waiting('a')] }, { body: [told('a')] }],
+      ['cover', 'poll', 'back', 'poll'],
+      [[], [], [5000], []],
+      2,
+    ],
+    ['gone, it stops', [{ body: [waiting('a')] }], ['dispose', 'poll'], [[], []], 1],
+  ])('%s', async (_case, answers, steps, pendingAfter, gets) => {
+    const { gallery, timers } = await openGallery(answers);
+    const seenPending: number[][] = [];
+    if (steps.length === 0) expect(timers.pending()).toEqual([]);
+    for (const step of steps) {
+      if (step === 'poll') timers.run();
+      if (step === 'cover') gallery.cover();
+      if (step === 'back') {
+        gallery.uncover();
+        gallery.draw();
+      }
+      if (step === 'dispose') gallery.dispose();
+      await settled();
+      seenPending.push(timers.pending());
+    }
+    expect(seenPending).toEqual(pendingAfter);
+    expect(server.seen('GET /items')).toHaveLength(gets);
+  });
+
+  test.each<[string, ScriptedAnswer[], boolean, string[], number]>([
+    [
+      'on top, the id of a waiting item: its picture comes, with the badge',
+      [{ body: [waiting('a'), told('b')] }, { body: [told('a', { notified: true }), told('b')] }],
+      true,
+      ['a'],
+      2,
+    ],
+    [
+      'on top, an id the list lacks: the new item comes, with the badge',
+      [{ body: [told('b')] }, { body: [told('a', { notified: true }), told('b')] }],
+      true,
+      ['a'],
+      2,
+    ],
+    [
+      'on top, an id already shown with its picture: no request, the badge comes back',
+      [{ body: [told('a', { notified: true }), told('b')] }],
+      true,
+      ['a'],
+      1,
+    ],
+    [
+      'covered: no request, nothing changes',
+      [{ body: [waiting('a'), told('b')] }, { body: [told('a'), told('b')] }],
+      false,
+      [],
+      1,
+    ],
+  ])('%s', async (_case, answers, onTop, badged, gets) => {
+    const { gallery } = await openGallery(answers);
+    if (!onTop) gallery.cover();
+    emitEvent(itemsCompleted, ['a']);
+    await settled();
+    expect(server.seen('GET /items')).toHaveLength(gets);
+    const shown = gallery.load.items;
+    expect(shown.filter((i) => !i.notified).map((i) => i.id)).toEqual(badged);
+    if (gets === 2) expect(shown.find((i) => i.id === 'a')?.imgUri).toBe('http://s/a.png');
+  });
+
+  test('a reload keeps the marks and the shown list until the answer comes', async () => {
+    const { gallery } = await openGallery([
+      { body: [waiting('a'), told('b')] },
+      { body: [told('a'), told('b')], delayMs: 50 },
+    ]);
+    gallery.toggleSelectionMode();
+    gallery.state.items[1].selected = true;
+    emitEvent(itemsCompleted, ['a']);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(gallery.body).toMatchObject({ kind: 'grid' });
+    await settled();
+    expect(gallery.state.items[0].imgUri).toBe('http://s/a.png');
+    expect(marked(gallery.state)).toEqual(['b']);
+  });
+});
+
+describe('the search over the gallery', () => {
+  test('filters the body as it is typed, with no request, and shows when nothing matches', async () => {
+    server.on('GET /items', { body: [wire('a', { prompt: 'a red fox' }), wire('b', { prompt: 'an owl' })] });
+    let redraws = 0;
+    const gallery = new GalleryController(() => (redraws += 1), deps);
+    gallery.start();
+    await until(() => gallery.load.status === 'done');
+    const before = redraws;
+    const shown = () => (gallery.body.kind === 'grid' ? ids(gallery.body.items) : gallery.body.kind);
+    gallery.setSearch('OW');
+    expect(shown()).toEqual(['b']);
+    gallery.setSearch('whale');
+    expect(shown()).toBe('no_match');
+    gallery.setSearch('');
+    expect(shown()).toEqual(['a', 'b']);
+    expect(redraws - before).toBe(3);
+    expect(seen()).toEqual(['GET /items']);
+  });
+
+  test('delete sends only the marked items that the search shows', async () => {
+    server.on(
+      'GET /items',
+      {
+        body: [
+          wire('a', { prompt: 'a red fox' }),
+          wire('b', { prompt: 'an owl' }),
+          wire('c', { prompt: 'a fox cub' }),
+        ],
+      },
+      { body: [wire('b')] },
+    );
+    server.on('DELETE /items', { body: null });
+    const gallery = new GalleryController(() => undefined, deps);
+    gallery.start();
+    await until(() => gallery.load.status === 'done');
+    gallery.toggleSelectionMode();
+    for (const item of gallery.state.items) item.selected = true;
+    gallery.setSearch('fox');
+    gallery.requestDelete();
+    await until(() => server.seen('DELETE /items').length === 1);
+    expect(JSON.parse(server.seen('DELETE /items')[0].body)).toEqual({ ids: ['a', 'c'] });
   });
 });

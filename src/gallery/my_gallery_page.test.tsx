@@ -232,3 +232,36 @@ test('a long press on a list row only logs', async () => {
   expect(stackNames().at(-1)).toBe('/home/my_gallery');
   expect(screen.getByLabelText('Select items')).toBeTruthy();
 });
+
+test.each([['grid'], ['list']])(
+  'the search field filters the %s as the user types, and says when nothing matches',
+  async (view) => {
+    await openGallery({
+      body: [
+        wire('a', { prompt: 'a red fox' }),
+        wire('b', { prompt: 'an owl' }),
+        wire('c', { prompt: 'a fox cub' }),
+      ],
+    });
+    if (view === 'list') {
+      fireEvent.press(screen.getByLabelText('Show as list'));
+      await settle();
+    }
+    const shown = () =>
+      screen
+        .queryAllByTestId(view === 'grid' ? /^grid_cell_/ : /^list_row_/)
+        .map((c) => c.props.accessibilityLabel);
+    fireEvent.changeText(screen.getByLabelText('Search prompts'), 'Fox');
+    await settle();
+    expect(shown()).toEqual(['a red fox', 'a fox cub']);
+    fireEvent.changeText(screen.getByLabelText('Search prompts'), 'fox whale');
+    await settle();
+    expect(shown()).toEqual([]);
+    expect(screen.getByText('No pictures match your search.')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Search prompts'), '');
+    await settle();
+    expect(shown()).toHaveLength(3);
+    expect(screen.queryByText('No pictures match your search.')).toBeNull();
+    expect(gets()).toBe(1);
+  },
+);

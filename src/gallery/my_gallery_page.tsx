@@ -1,19 +1,22 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useEffect, useReducer, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import React, { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { DEFAULT_DIALOG_MESSAGE } from '../core/dialog';
 import { flushSync } from '../core/flush_sync';
 import { log } from '../core/log';
 import type { RootParamList } from '../core/route_params';
-import { colors } from '../core/theme';
+import { colors, fonts } from '../core/theme';
 import { AppBar, AppText, CenteredProgress, coveredProps } from '../core/ui';
 import { useOncePress } from '../core/ui/press_guard';
-import { GridView, ListView, type ScrollPositions } from './gallery_views';
-import { GLYPHS, Glyph, RingGlyph, TrashIcon } from './icons';
+import { GridView } from './grid_view';
+import { Icon } from './icons';
 import type { GenItem } from './gen_item';
+import { ListView } from './list_view';
 import { GalleryController, serviceDeps } from './my_gallery_logic';
+import { useScreenController } from '../core/screen_controller';
+import type { ScrollPositions } from './use_gallery_list';
 
 export { GenItem } from './gen_item';
 export { fetchItems } from './my_gallery_logic';
@@ -51,23 +54,23 @@ export function MyGalleryPage({
   navigation,
   route,
 }: NativeStackScreenProps<RootParamList, '/home/my_gallery'>) {
-  const [, redrawBody] = useReducer((n: number) => n + 1, 0);
   // The list is set out as soon as the request is on its way, before the screen's first frame: on
   // the web it measures itself in a few passes, which are then done before the answer comes.
-  const [controller] = useState(
-    () => new GalleryController(redrawBody, serviceDeps, () => flushSync(redrawBody)),
+  const controller = useScreenController(
+    (redrawBody) => new GalleryController(redrawBody, serviceDeps, () => flushSync(redrawBody)),
   );
   const [positions] = useState<ScrollPositions>(() => new Map());
+  const [searchFocused, setSearchFocused] = useState(false);
   const [leftAt, setLeftAt] = useState<ScrollPositions>();
 
   useEffect(() => {
-    controller.start();
     // Coming back from a page above is a draw too; the first focus is the start itself.
     let away = false;
     // Where the lists stood when a page above covered the screen; the web reports 0 once it shows again.
     let left: ScrollPositions = new Map();
     const offBlur = navigation.addListener('blur', () => {
       away = true;
+      controller.cover();
       left = new Map(positions);
     });
     const offFocus = navigation.addListener('focus', () => {
@@ -75,12 +78,12 @@ export function MyGalleryPage({
       away = false;
       for (const [key, offset] of left) positions.set(key, offset);
       setLeftAt(left);
+      controller.uncover();
       controller.draw();
     });
     return () => {
       offBlur();
       offFocus();
-      controller.dispose();
     };
   }, [controller, navigation, positions]);
 
@@ -94,10 +97,11 @@ export function MyGalleryPage({
   // measured its window by the time the items come, so their first cells are drawn in fewer passes.
   // It comes once the load has been sent, so it never holds the request back.
   const waiting = body.kind === 'progress';
+  // A search that keeps nothing leaves the list in place, empty, so it need not be built again.
   const list =
     body.kind === 'grid' || body.kind === 'list'
       ? body
-      : waiting && load.seq > 0
+      : (waiting && load.seq > 0) || body.kind === 'no_match'
         ? { kind: state.isGridView ? 'grid' : 'list', items: NO_ITEMS }
         : undefined;
   const listKey = `${list?.kind}:${controller.listSeq}`;
@@ -112,20 +116,20 @@ export function MyGalleryPage({
           <>
             {state.isSelectionMode ? (
               <IconButton once label="Delete marked items" onPress={() => controller.requestDelete()}>
-                <TrashIcon />
+                <Icon name="delete" size={26} />
               </IconButton>
             ) : (
               <IconButton once label="Refresh" onPress={() => controller.refresh()}>
-                <Glyph glyph={GLYPHS.refresh} size={26} />
+                <Icon name="refresh" size={26} />
               </IconButton>
             )}
             <IconButton
               label={state.isSelectionMode ? 'Leave selection mode' : 'Select items'}
               onPress={() => controller.toggleSelectionMode()}
             >
-              <RingGlyph
-                glyph={GLYPHS.check}
-                size={22}
+              <Icon
+                name="check-circle"
+                size={24}
                 color={state.isSelectionMode ? colors.primary : colors.onSurface}
               />
             </IconButton>
@@ -133,11 +137,27 @@ export function MyGalleryPage({
               label={state.isGridView ? 'Show as list' : 'Show as grid'}
               onPress={() => controller.toggleView()}
             >
-              <Glyph glyph={state.isGridView ? GLYPHS.listView : GLYPHS.gridView} />
+              <Icon name={state.isGridView ? 'view-list' : 'grid-view'} size={26} />
             </IconButton>
           </>
         }
       />
+      <View style={[styles.search, searchFocused && styles.searchFocused]}>
+        <Icon name="search" size={22} color={colors.onSurfaceMuted} />
+        <TextInput
+          accessibilityLabel="Search prompts"
+          placeholder="Search prompts"
+          placeholderTextColor={colors.onSurfaceMuted}
+          value={controller.search}
+          onChangeText={(text) => controller.setSearch(text)}
+          autoCorrect={false}
+          autoCapitalize="none"
+          returnKeyType="search"
+          onFocus={() => setSearchFocused(true)}
+          onBlur={() => setSearchFocused(false)}
+          style={styles.searchInput}
+        />
+      </View>
       <View style={styles.body}>
         {list && (
           <View style={styles.body} {...coveredProps(waiting)}>
@@ -163,6 +183,11 @@ export function MyGalleryPage({
             </AppText>
           </View>
         )}
+        {body.kind === 'no_match' && (
+          <View style={[StyleSheet.absoluteFill, styles.centre]}>
+            <AppText style={styles.message}>No pictures match your search.</AppText>
+          </View>
+        )}
         {body.kind === 'empty' && (
           <View style={styles.centre}>
             <AppText style={styles.message}>Your Gallery is empty!</AppText>
@@ -178,5 +203,27 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   message: { fontSize: 25, textAlign: 'center' },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginHorizontal: 10,
+    marginTop: 8,
+    paddingHorizontal: 12,
+    borderRadius: 24,
+    borderWidth: 2,
+    borderColor: 'transparent',
+    backgroundColor: colors.surfaceVariant,
+  },
+  // The pill's border shows focus, so the browser's own rectangle inside it is left out.
+  searchFocused: { borderColor: colors.primary },
+  searchInput: {
+    flex: 1,
+    minHeight: 44,
+    fontFamily: fonts.regular,
+    fontSize: 22,
+    color: colors.onSurface,
+    outlineWidth: 0,
+  },
   iconButton: { padding: 10, minWidth: 44, alignItems: 'center', justifyContent: 'center' },
 });

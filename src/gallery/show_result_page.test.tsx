@@ -1,7 +1,9 @@
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { imageCacheRequests } from '../platform/__fakes__/image_cache';
 import { failSaves, savedImages } from '../platform/__fakes__/photo_library';
+import { shares } from '../platform/__fakes__/share_sheet';
 import { MyHomePageArguments, PromptRequest } from '../core/prompt_request';
 import type { RootParamList } from '../core/route_params';
 import { navigationRef, push, stackRoutes } from '../core/routes';
@@ -135,4 +137,33 @@ test('Retry lands on a new home route with the prompt and styles, whatever lay b
     prompt: '  a red fox ',
     styleIds: ['1', '2'],
   });
+});
+
+test('Replay reads the steps with one GET when first pressed, shows them, and Share keeps the finished picture', async () => {
+  server.on('GET /items/g7', {
+    body: {
+      id: 'g7',
+      status: 'completed',
+      step_img_uris: ['http://s/1.png', 'http://s/2.png'],
+      img_uri: 'x',
+    },
+  });
+  renderStack([{ name: '/home' }, { name: '/home/my_gallery' }, { name: 'show_result', params: result() }]);
+  await settle(20);
+  expect(server.seen('GET /items/g7')).toHaveLength(0);
+  expect(screen.queryByRole('adjustable', { name: 'Step' })).toBeNull();
+  fireEvent.press(screen.getByRole('button', { name: 'Replay' }));
+  await waitFor(() => expect(screen.getByLabelText('Step 1')).toBeTruthy());
+  expect(screen.getByRole('adjustable', { name: 'Step' }).props.accessibilityValue).toMatchObject({
+    now: 1,
+    max: 3,
+  });
+  expect(imageCacheRequests.map((r) => r.cacheKey)).toEqual(['http://s/1.png', 'http://s/2.png']);
+  imageCacheRequests.length = 0;
+  fireEvent.press(screen.getByRole('button', { name: 'Share' }));
+  await waitFor(() => expect(shares).toHaveLength(1));
+  expect(imageCacheRequests).toEqual([{ url: `${server.url}/pic.png`, cacheKey: 'g7' }]);
+  fireEvent.press(screen.getByRole('button', { name: 'Replay' }));
+  await settle(20);
+  expect(server.seen('GET /items/g7')).toHaveLength(1);
 });

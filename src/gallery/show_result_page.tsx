@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useEffect, useReducer, useState } from 'react';
+import React, { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -11,28 +11,26 @@ import { colors, typeScale } from '../core/theme';
 import { AppBar, AppText, RaisedButton } from '../core/ui';
 import { Picture } from '../core/ui/picture';
 import { useOncePress } from '../core/ui/press_guard';
+import { ReplayArea, ReplayControls, ReplayFrame, useReplay } from '../core/ui/replay_player';
+import { resultReplayDeps } from './result_replay';
 import { ResultController, platformDeps } from './show_result_logic';
+import { useScreenController } from '../core/screen_controller';
 
 export function ShowResultPage({ navigation, route }: NativeStackScreenProps<RootParamList, 'show_result'>) {
   const item = route.params;
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [controller] = useState(
-    () => new ResultController(item, platformDeps, saveDialogs(route.key), redraw),
+  const controller = useScreenController(
+    (redraw) => new ResultController(item, platformDeps, saveDialogs(route.key), redraw),
   );
   const { height } = useWindowDimensions();
+  const replay = useReplay(resultReplayDeps(item.id));
   const enlarge = useOncePress(() => push('full_screen_image', { uri: item.imgUri, cacheKey: item.id }));
-
-  useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
 
   const { saveState } = controller;
   return (
     <SafeAreaView testID="show_result" style={styles.screen} edges={['bottom', 'left', 'right']}>
       <View style={styles.screenBody}>
         <AppBar onBack={() => navigation.goBack()} />
-        <View style={styles.column}>
+        <ReplayArea replay={replay} style={styles.column}>
           <Pressable
             // "imagebutton" has no web role; react-native-web would leave the control without one.
             accessibilityRole="button"
@@ -41,16 +39,19 @@ export function ShowResultPage({ navigation, route }: NativeStackScreenProps<Roo
             onPress={enlarge.onPress}
             style={{ height: height * 0.55, width: '100%' }}
           >
-            <Picture
-              testID="result_image"
-              accessibilityLabel={item.prompt}
-              style={styles.fill}
-              source={{ uri: item.imgUri, cacheKey: item.id }}
-              cachePolicy="disk"
-              contentFit="contain"
-              transition={0}
-            />
+            <ReplayFrame replay={replay}>
+              <Picture
+                testID="result_image"
+                accessibilityLabel={item.prompt}
+                style={styles.fill}
+                source={{ uri: item.imgUri, cacheKey: item.id }}
+                cachePolicy="disk"
+                contentFit="contain"
+                transition={0}
+              />
+            </ReplayFrame>
           </Pressable>
+          <ReplayControls replay={replay} />
           <AppText numberOfLines={3} ellipsizeMode="tail" style={styles.prompt}>
             {item.prompt}
           </AppText>
@@ -73,7 +74,7 @@ export function ShowResultPage({ navigation, route }: NativeStackScreenProps<Roo
             />
             <RaisedButton once="request" label="Share" fontSize={25} onPress={() => controller.share()} />
           </View>
-        </View>
+        </ReplayArea>
       </View>
     </SafeAreaView>
   );

@@ -62,6 +62,44 @@ export async function checkGen({
   }
 }
 
+export interface CheckGenScreenDeps {
+  fetchItem(): Promise<unknown>;
+  /** Whether the check's screen is still on the stack. */
+  isOnStack(): boolean;
+  onStarted(): void;
+  onFailed(error: unknown): void;
+  onChange(): void;
+}
+
+/** The completion check's screen: one check per visit, whose outcome is dropped once the screen is gone. */
+export class CheckGenController {
+  ended = false;
+  private started = false;
+  private alive = true;
+
+  constructor(private readonly deps: CheckGenScreenDeps) {}
+
+  start(): void {
+    this.alive = true;
+    if (this.started) return;
+    this.started = true;
+    const { deps } = this;
+    void checkGen({ fetchItem: deps.fetchItem, isAlive: () => this.alive && deps.isOnStack() }).then(
+      (outcome) => {
+        if (!this.alive || outcome.kind === 'abandoned') return;
+        this.ended = true;
+        deps.onChange();
+        if (outcome.kind === 'started') deps.onStarted();
+        else deps.onFailed(outcome.kind === 'failed' ? outcome.error : undefined);
+      },
+    );
+  }
+
+  dispose(): void {
+    this.alive = false;
+  }
+}
+
 export interface NotifyFlowDeps {
   requestPermission(): Promise<NotificationSettings>;
   getToken(): Promise<string | null>;

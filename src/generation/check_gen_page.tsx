@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useEffect, useRef, useState } from 'react';
+import React from 'react';
 import { View } from 'react-native';
 
 import { getGenItem, newClient } from '../api';
@@ -9,7 +9,8 @@ import { log } from '../core/log';
 import type { RootParamList } from '../core/route_params';
 import { afterEvent, findRoute, moveToMyGalleryPage, push, replaceRoute } from '../core/routes';
 import { CenteredProgress, TextButton } from '../core/ui';
-import { checkGen, runNotifyFlow, type CheckOutcome } from './check_gen_logic';
+import { CheckGenController, runNotifyFlow } from './check_gen_logic';
+import { useScreenController } from '../core/screen_controller';
 
 export const NOTIFY_TEXT =
   "Your dream is taking a bit longer to complete. You can check back in a few seconds or opt to receive a notification when it's ready";
@@ -17,40 +18,31 @@ export const NOTIFY_TEXT =
 /** GET /items/{id} as the decoded answer, for the check's log line. */
 export const fetchItemRaw = (genId: string) => () => getGenItem(newClient(), genId);
 
-export function CheckGen({ route, navigation }: NativeStackScreenProps<RootParamList, 'check_gen'>) {
+export function CheckGen({ route }: NativeStackScreenProps<RootParamList, 'check_gen'>) {
   const { genId, request, credits } = route.params;
-  const [ended, setEnded] = useState(false);
-  const started = useRef(false);
-
-  useEffect(() => {
-    let alive = true;
-    if (!started.current) {
-      started.current = true;
-      void checkGen({ fetchItem: fetchItemRaw(genId), isAlive: () => alive && !!findRoute(route.key) }).then(
-        (outcome: CheckOutcome) => {
-          if (!alive || outcome.kind === 'abandoned') return;
-          setEnded(true);
-          if (outcome.kind === 'started') {
-            log('CheckGen onSuccess');
-            afterEvent(() => replaceRoute(route.key, '/home/show_gen', { genId, request, credits }));
-            return;
-          }
-          log(`CheckGen fail: ${outcome.kind === 'failed' ? outcome.error : 'null'}`);
+  const check = useScreenController(
+    (redraw) =>
+      new CheckGenController({
+        fetchItem: fetchItemRaw(genId),
+        isOnStack: () => !!findRoute(route.key),
+        onChange: redraw,
+        onStarted: () => {
+          log('CheckGen onSuccess');
+          afterEvent(() => replaceRoute(route.key, '/home/show_gen', { genId, request, credits }));
+        },
+        onFailed: (error) => {
+          log(`CheckGen fail: ${error === undefined ? 'null' : error}`);
           log('CheckGen onFail');
           afterEvent(() => {
             if (findRoute(route.key)) push('notify_dialog');
           });
         },
-      );
-    }
-    return () => {
-      alive = false;
-    };
-  }, [genId, request, credits, route.key, navigation]);
+      }),
+  );
 
   return (
     <View testID="check_gen" style={{ flex: 1 }}>
-      {ended ? null : <CenteredProgress label="Checking" />}
+      {check.ended ? null : <CenteredProgress label="Checking" />}
     </View>
   );
 }

@@ -1,7 +1,14 @@
 import { ApiError } from '../api';
-import { creditChanged, emitEvent, resetEventRegistry } from '../core/events';
+import {
+  bind,
+  creditChanged,
+  emitEvent,
+  itemsCompleted,
+  registerEvent,
+  resetEventRegistry,
+} from '../core/events';
 import { PromptRequest } from '../core/prompt_request';
-import { EnterPromptLogic, type EnterPromptDeps } from './enter_prompt_logic';
+import { EnterPromptController, type EnterPromptDeps } from './enter_prompt_logic';
 import { logLines as lines } from '../../test/log_capture';
 beforeEach(() => {
   jest.useFakeTimers();
@@ -30,7 +37,7 @@ function setup(
   const earnHandlers: ((n: number) => void)[] = [];
   const counts = { notify: 0, dialogs: 0, redraws: 0 };
   const notify = over.notify ?? [{ ids: [] }];
-  const logic = new EnterPromptLogic({
+  const logic = new EnterPromptController({
     request: undefined,
     field,
     useCredits: false,
@@ -83,6 +90,20 @@ test('the notify chain asks every 5 s, waits 180 s after an announcement, and en
   s.logic.dispose();
   await tick(600_000);
   expect(s.counts.notify).toBe(3);
+});
+
+test('each announcement reports its ids as completed, for a gallery on top', async () => {
+  const reported: string[][] = [];
+  registerEvent(
+    itemsCompleted,
+    bind(reported, (ids: string[]) => reported.push(ids)),
+  );
+  const s = setup({ notify: [{ ids: [] }, { ids: ['g1', 'g2'] }] });
+  s.logic.start();
+  await tick(0);
+  await tick(5_000);
+  expect(reported).toEqual([['g1', 'g2']]);
+  s.logic.dispose();
 });
 
 test.each([

@@ -1,4 +1,11 @@
-import { bind, creditChanged, registerEvent, unregisterEvent } from '../core/events';
+import {
+  bind,
+  creditChanged,
+  emitEvent,
+  itemsCompleted,
+  registerEvent,
+  unregisterEvent,
+} from '../core/events';
 import { log } from '../core/log';
 import { PromptRequest } from '../core/prompt_request';
 
@@ -29,7 +36,7 @@ export interface EnterPromptDeps {
 }
 
 /** The prompt screen's behaviour: the three loads, the notify polling chain, `generate`. */
-export class EnterPromptLogic {
+export class EnterPromptController {
   suggestions: string[] = [];
   credits: number | undefined;
   request: PromptRequest | undefined;
@@ -64,7 +71,7 @@ export class EnterPromptLogic {
     this.later(0, () => this.checkCompleted());
     registerEvent(
       creditChanged,
-      bind(this, EnterPromptLogic.prototype.onEarnedCreditEnterPrompt, 'onEarnedCreditEnterPrompt'),
+      bind(this, EnterPromptController.prototype.onEarnedCreditEnterPrompt, 'onEarnedCreditEnterPrompt'),
     );
     // A restart from "Edit" or "Retry" goes straight on to the picker, once.
     if (this.request?.styleIds) {
@@ -77,7 +84,7 @@ export class EnterPromptLogic {
     if (this.disposed) return;
     unregisterEvent(
       creditChanged,
-      bind(this, EnterPromptLogic.prototype.onEarnedCreditEnterPrompt, 'onEarnedCreditEnterPrompt'),
+      bind(this, EnterPromptController.prototype.onEarnedCreditEnterPrompt, 'onEarnedCreditEnterPrompt'),
     );
     this.disposed = true;
     for (const timer of this.timers) clearTimeout(timer);
@@ -155,7 +162,11 @@ export class EnterPromptLogic {
     }
     log(`Got ${ids.length} completed ids to notify.`);
     if (this.disposed) return;
-    if (ids.length > 0) this.deps.showGeneratedDialog();
+    if (ids.length > 0) {
+      // A gallery on top, where the dialog is not shown, fills in the new pictures instead.
+      emitEvent(itemsCompleted, ids.map(String));
+      this.deps.showGeneratedDialog();
+    }
     this.later(ids.length > 0 ? NOTIFY_AFTER_ANNOUNCEMENT_MS : NOTIFY_POLL_MS, () => this.checkCompleted());
   }
 

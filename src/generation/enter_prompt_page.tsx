@@ -1,4 +1,4 @@
-import React, { useEffect, useReducer, useState } from 'react';
+import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { getMe, getNotify, getSuggestions, newClient } from '../api';
@@ -20,7 +20,8 @@ import { AnimatedNimbrel } from '../core/ui/animated_nimbrel';
 import { FitText } from '../core/ui/fit_text';
 import { CreditLine } from './credit_line';
 import { CarouselSuggestions } from './carousel_suggestions';
-import { EnterPromptLogic } from './enter_prompt_logic';
+import { EnterPromptController } from './enter_prompt_logic';
+import { useScreenController } from '../core/screen_controller';
 import { PromptTextField, usePromptController } from '../core/ui/prompt_text_field';
 
 export interface EnterPromptPageProps {
@@ -33,11 +34,10 @@ const DISPLAY_MEDIUM = 45;
 
 export function EnterPromptPage({ promptRequest, context }: EnterPromptPageProps) {
   const controller = usePromptController();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   // Created once: later builds of the home route hand in fresh requests, which are ignored.
-  const [logic] = useState(
-    () =>
-      new EnterPromptLogic({
+  const logic = useScreenController(
+    (redraw) =>
+      new EnterPromptController({
         request: promptRequest,
         field: controller,
         useCredits: Settings.useCredits,
@@ -50,10 +50,6 @@ export function EnterPromptPage({ promptRequest, context }: EnterPromptPageProps
         onChange: redraw,
       }),
   );
-  useEffect(() => {
-    logic.start();
-    return () => logic.dispose();
-  }, [logic]);
 
   const gateOpen = logic.gateOpen;
   // The done key too must not open a second picker before the first one shows.

@@ -56,3 +56,25 @@ export async function requestGeneration(deps: RequestGenerationDeps): Promise<vo
     deps.openNext({ name: 'watch_ads', params: { genId: answer.gen_id, request, showAds: answer.show_ads } });
   }
 }
+
+/** The request screen: one request per visit; a failure is remembered for the screen's way back. */
+export class RequestGenerationController {
+  failed = false;
+  private sent = false;
+
+  constructor(private readonly deps: RequestGenerationDeps) {}
+
+  start(): void {
+    if (this.sent) return;
+    this.sent = true;
+    void requestGeneration({
+      ...this.deps,
+      showFailure: (message) => {
+        this.failed = true;
+        this.deps.showFailure(message);
+      },
+    });
+  }
+
+  dispose(): void {}
+}

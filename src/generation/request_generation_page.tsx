@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { newClient, postGen } from '../api';
@@ -11,50 +11,45 @@ import { Settings } from '../core/settings';
 import { colors, fonts } from '../core/theme';
 import { AppText } from '../core/ui';
 import { AnimatedNimbrel } from '../core/ui/animated_nimbrel';
-import { requestGeneration } from './request_generation_logic';
+import { RequestGenerationController } from './request_generation_logic';
+import { useScreenController } from '../core/screen_controller';
 
 export function RequestGenerationPage({
   route,
   navigation,
 }: NativeStackScreenProps<RootParamList, 'request_generation'>) {
   const { request } = route.params;
-  const sent = useRef(false);
-  const failed = useRef(false);
-
-  useEffect(() => {
-    // The request goes out once per visit.
-    if (sent.current) return;
-    sent.current = true;
-    const context = route.key;
-    void requestGeneration({
-      request,
-      useCredits: Settings.useCredits,
-      send: (body) => postGen(newClient(), body),
-      emitCredits: (credits) => emitEvent(creditChanged, credits),
-      openNext: (next) => afterEvent(() => replaceRoute(context, next.name, next.params)),
-      showFailure: (message) => {
-        // Once the user has left, the failure has no screen to speak for.
-        if (!findRoute(context)) return;
-        failed.current = true;
-        showInfoDialog(
-          context,
-          () => {
-            const top = topRoute();
-            closeRoutes(top?.name === 'info_dialog' ? [top.key, context] : [context]);
-          },
-          message,
-        );
-      },
-    });
-  }, [request, route.key]);
+  const context = route.key;
+  const controller = useScreenController(
+    () =>
+      new RequestGenerationController({
+        request,
+        useCredits: Settings.useCredits,
+        send: (body) => postGen(newClient(), body),
+        emitCredits: (credits) => emitEvent(creditChanged, credits),
+        openNext: (next) => afterEvent(() => replaceRoute(context, next.name, next.params)),
+        showFailure: (message) => {
+          // Once the user has left, the failure has no screen to speak for.
+          if (!findRoute(context)) return;
+          showInfoDialog(
+            context,
+            () => {
+              const top = topRoute();
+              closeRoutes(top?.name === 'info_dialog' ? [top.key, context] : [context]);
+            },
+            message,
+          );
+        },
+      }),
+  );
 
   // A failure dialog dismissed without "OK" also leads back, rather than to a spinner for ever.
   useEffect(
     () =>
       navigation.addListener('focus', () => {
-        if (failed.current) close(route.key);
+        if (controller.failed) close(route.key);
       }),
-    [navigation, route.key],
+    [navigation, route.key, controller],
   );
 
   return (

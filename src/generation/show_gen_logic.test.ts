@@ -2,7 +2,7 @@ import { ApiError } from '../api';
 import type { ImpactStyle, SavedImage, ShareContent } from '../platform/types';
 import { creditChanged, emitEvent, resetEventRegistry } from '../core/events';
 import type { MyHomePageArguments } from '../core/prompt_request';
-import { ShowGenLogic, type ShowGenDeps } from './show_gen_logic';
+import { ShowGenController, type ShowGenDeps } from './show_gen_logic';
 import { logLines as lines } from '../../test/log_capture';
 beforeEach(() => {
   jest.useFakeTimers();
@@ -59,7 +59,7 @@ function setup(answers: (unknown | Error)[], over: Partial<ShowGenDeps> & Pictur
     },
     ...deps
   } = over;
-  const logic = new ShowGenLogic({
+  const logic = new ShowGenController({
     genId: 'g1',
     useCredits: false,
     openPass: () => ({

@@ -72,7 +72,7 @@ export interface ShowGenDeps {
 }
 
 /** The progress screen's behaviour: the polling passes, save, share, retry and edit. */
-export class ShowGenLogic {
+export class ShowGenController {
   item: GenSnapshot | undefined;
   readonly pictures: SaveShare;
   credits: number | undefined;
@@ -93,12 +93,12 @@ export class ShowGenLogic {
     if (this.started || this.disposed) return;
     this.started = true;
     this.schedule(0);
-    registerEvent(creditChanged, bind(this, ShowGenLogic.prototype.onEarnedCredit, 'onEarnedCredit'));
+    registerEvent(creditChanged, bind(this, ShowGenController.prototype.onEarnedCredit, 'onEarnedCredit'));
   }
 
   dispose(): void {
     if (this.disposed) return;
-    unregisterEvent(creditChanged, bind(this, ShowGenLogic.prototype.onEarnedCredit, 'onEarnedCredit'));
+    unregisterEvent(creditChanged, bind(this, ShowGenController.prototype.onEarnedCredit, 'onEarnedCredit'));
     this.disposed = true;
     this.pictures.dispose();
     if (this.timer !== undefined) {

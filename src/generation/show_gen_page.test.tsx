@@ -173,6 +173,31 @@ test('with credits on and a balance of 0 Retry asks to earn credits first', asyn
   view.unmount();
 });
 
+test.each([
+  ['in progress', { status: 'running', img_uri: null }, false],
+  ['complete', {}, true],
+])(
+  'while the picture is %s, Replay is offered (%p); it plays the steps the screen has, asking nothing more',
+  async (_case, over, offered) => {
+    const view = open(done({ step_img_uris: ['https://img/1.png', 'https://img/2.png'], ...over }));
+    await until(() => hapticsFake.impacts.length > 0);
+    await settle(20);
+    expect(screen.queryByRole('button', { name: 'Replay' }) !== null).toBe(offered);
+    if (offered) {
+      const polls = server.seen('GET /items/g1').length;
+      fireEvent.press(button('Replay'));
+      await until(() => screen.queryByLabelText('Step 1') !== null);
+      expect(screen.getByLabelText('Step 1')).toBeTruthy();
+      expect(imageCacheFake.imageCacheRequests.map((r) => r.cacheKey)).toEqual([
+        'https://img/1.png',
+        'https://img/2.png',
+      ]);
+      expect(server.seen('GET /items/g1')).toHaveLength(polls);
+    }
+    view.unmount();
+  },
+);
+
 test('a picture not finished 30 seconds after the screen opened stops the polling and offers the notify dialog', async () => {
   let clock = 1_700_000_000_000;
   const now = jest.spyOn(Date, 'now').mockImplementation(() => clock);

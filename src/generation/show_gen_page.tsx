@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useEffect, useReducer, useState } from 'react';
+import React from 'react';
 import { ActivityIndicator, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -23,8 +23,10 @@ import { Settings } from '../core/settings';
 import { colors, typeScale } from '../core/theme';
 import { appBarStyle, AppText, RaisedButton, TextButton } from '../core/ui';
 import { Picture } from '../core/ui/picture';
+import { ReplayArea, ReplayControls, ReplayFrame, useReplay } from '../core/ui/replay_player';
 import { CreditLine } from './credit_line';
-import { ShowGenLogic, type PollPass } from './show_gen_logic';
+import { ShowGenController, type PollPass } from './show_gen_logic';
+import { useScreenController } from '../core/screen_controller';
 
 /** GET /items/{id} as it came (for the log line) and its view mark, over one client. */
 export function openPollPass(genId: string): PollPass {
@@ -38,10 +40,9 @@ export function openPollPass(genId: string): PollPass {
 export function ShowGenPage({ route }: NativeStackScreenProps<RootParamList, '/home/show_gen'>) {
   const { genId, request, credits } = route.params;
   const context = route.key;
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [logic] = useState(
-    () =>
-      new ShowGenLogic({
+  const logic = useScreenController(
+    (redraw) =>
+      new ShowGenController({
         genId,
         credits,
         useCredits: Settings.useCredits,
@@ -61,15 +62,15 @@ export function ShowGenPage({ route }: NativeStackScreenProps<RootParamList, '/h
         onChange: redraw,
       }),
   );
-  useEffect(() => {
-    logic.start();
-    return () => logic.dispose();
-  }, [logic]);
 
   const { height } = useWindowDimensions();
   const item = logic.item;
   const completed = item ? item.isCompleted() : false;
   const picture = item?.pictureUri;
+  const replay = useReplay({
+    readSteps: () => logic.item?.stepImgUris ?? [],
+    loadFrame: (uri) => imageCache.getFile(uri, uri),
+  });
 
   return (
     <View testID="/home/show_gen" style={styles.root}>
@@ -84,52 +85,57 @@ export function ShowGenPage({ route }: NativeStackScreenProps<RootParamList, '/h
         />
       </View>
       <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.body}>
-        <View style={{ height: height * 0.55, width: '100%' }}>
-          {item && picture ? (
-            <Picture
-              testID="gen_picture"
-              accessibilityRole="image"
-              accessibilityLabel={completed ? `Picture for ${item.prompt}` : 'Picture in progress'}
-              source={{ uri: picture, cacheKey: item.imgUri ?? picture }}
-              contentFit="contain"
-              style={StyleSheet.absoluteFill}
-            />
+        <ReplayArea replay={replay} style={styles.replayArea}>
+          <View style={{ height: height * 0.55, width: '100%' }}>
+            <ReplayFrame replay={replay}>
+              {item && picture ? (
+                <Picture
+                  testID="gen_picture"
+                  accessibilityRole="image"
+                  accessibilityLabel={completed ? `Picture for ${item.prompt}` : 'Picture in progress'}
+                  source={{ uri: picture, cacheKey: item.imgUri ?? picture }}
+                  contentFit="contain"
+                  style={StyleSheet.absoluteFill}
+                />
+              ) : null}
+            </ReplayFrame>
+          </View>
+          {completed ? <ReplayControls replay={replay} /> : null}
+          {completed && item ? (
+            <AppText numberOfLines={2} ellipsizeMode="tail" style={styles.prompt}>
+              {item.prompt}
+            </AppText>
+          ) : (
+            <View style={{ alignItems: 'center' }}>
+              <ActivityIndicator accessibilityLabel="Generating" size="large" color={colors.primary} />
+              <View style={{ height: 10 }} />
+              <AppText style={{ fontSize: typeScale.headlineLarge, textAlign: 'center' }}>Generating</AppText>
+            </View>
+          )}
+          {item ? (
+            <View style={styles.actions}>
+              <RaisedButton once label="Retry" fontSize={25} onPress={() => logic.retry()} />
+              <RaisedButton once label="Edit" fontSize={25} onPress={() => logic.edit()} />
+              <RaisedButton
+                once="request"
+                label="Save"
+                fontSize={25}
+                disabled={!logic.canSave}
+                onPress={() => logic.save()}
+              />
+              <RaisedButton
+                once="request"
+                label="Share"
+                fontSize={25}
+                disabled={!completed}
+                onPress={() => logic.share()}
+              />
+            </View>
           ) : null}
-        </View>
-        {completed && item ? (
-          <AppText numberOfLines={2} ellipsizeMode="tail" style={styles.prompt}>
-            {item.prompt}
-          </AppText>
-        ) : (
-          <View style={{ alignItems: 'center' }}>
-            <ActivityIndicator accessibilityLabel="Generating" size="large" color={colors.primary} />
-            <View style={{ height: 10 }} />
-            <AppText style={{ fontSize: typeScale.headlineLarge, textAlign: 'center' }}>Generating</AppText>
-          </View>
-        )}
-        {item ? (
-          <View style={styles.actions}>
-            <RaisedButton once label="Retry" fontSize={25} onPress={() => logic.retry()} />
-            <RaisedButton once label="Edit" fontSize={25} onPress={() => logic.edit()} />
-            <RaisedButton
-              once="request"
-              label="Save"
-              fontSize={25}
-              disabled={!logic.canSave}
-              onPress={() => logic.save()}
-            />
-            <RaisedButton
-              once="request"
-              label="Share"
-              fontSize={25}
-              disabled={!completed}
-              onPress={() => logic.share()}
-            />
-          </View>
-        ) : null}
-        {Settings.useCredits ? (
-          <CreditLine credits={logic.credits ?? 0} onEarnMore={() => moveToEarnCreditPage(context)} />
-        ) : null}
+          {Settings.useCredits ? (
+            <CreditLine credits={logic.credits ?? 0} onEarnMore={() => moveToEarnCreditPage(context)} />
+          ) : null}
+        </ReplayArea>
       </SafeAreaView>
     </View>
   );
@@ -138,6 +144,7 @@ export function ShowGenPage({ route }: NativeStackScreenProps<RootParamList, '/h
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
   body: { flex: 1, justifyContent: 'space-between', paddingBottom: 15, backgroundColor: colors.background },
+  replayArea: { flex: 1, justifyContent: 'space-between' },
   prompt: { fontSize: typeScale.headlineLarge, marginLeft: 20, marginTop: 20, marginRight: 20 },
   actions: { flexDirection: 'row', justifyContent: 'space-evenly', flexWrap: 'wrap', rowGap: 8 },
 });

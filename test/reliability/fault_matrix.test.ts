@@ -10,9 +10,9 @@ import { GalleryController } from '../../src/gallery/my_gallery_logic';
 import { ResultController } from '../../src/gallery/show_result_logic';
 import { downloadStylesJson } from '../../src/catalog/styles';
 import { checkGen } from '../../src/generation/check_gen_logic';
-import { EnterPromptLogic, NOTIFY_POLL_MS } from '../../src/generation/enter_prompt_logic';
+import { EnterPromptController, NOTIFY_POLL_MS } from '../../src/generation/enter_prompt_logic';
 import { requestGeneration } from '../../src/generation/request_generation_logic';
-import { GenSnapshot, POLL_WAIT_MS, ShowGenLogic } from '../../src/generation/show_gen_logic';
+import { GenSnapshot, POLL_WAIT_MS, ShowGenController } from '../../src/generation/show_gen_logic';
 import { ads } from '../../src/platform/ads';
 import { assetBundle } from '../../src/platform/asset_bundle';
 import { documentsRoot } from '../../src/platform/__fakes__/documents';
@@ -195,7 +195,7 @@ async function prompt(row: MatrixRow): Promise<Observed> {
   const notify = tracker();
   let dialogs = 0;
   fakeClock();
-  const logic = new EnterPromptLogic({
+  const logic = new EnterPromptController({
     request: undefined,
     field: { text: '', setText: () => undefined },
     useCredits: true,
@@ -261,7 +261,7 @@ function showGenLogic(
   views: ReturnType<typeof tracker>,
 ) {
   const state = { dialog: null as string | null };
-  const logic = new ShowGenLogic({
+  const logic = new ShowGenController({
     genId,
     useCredits: true,
     openPass: () => {

@@ -7,9 +7,9 @@ import { GalleryController } from '../../src/gallery/my_gallery_logic';
 import { ResultController, platformDeps } from '../../src/gallery/show_result_logic';
 import { downloadStylesJson } from '../../src/catalog/styles';
 import { checkGen, runNotifyFlow } from '../../src/generation/check_gen_logic';
-import { EnterPromptLogic } from '../../src/generation/enter_prompt_logic';
+import { EnterPromptController } from '../../src/generation/enter_prompt_logic';
 import { requestGeneration } from '../../src/generation/request_generation_logic';
-import { ShowGenLogic } from '../../src/generation/show_gen_logic';
+import { ShowGenController } from '../../src/generation/show_gen_logic';
 import { ads } from '../../src/platform/ads';
 import { assetBundle } from '../../src/platform/asset_bundle';
 import { deviceIdFake, pushFake } from '../../src/platform/__fakes__';
@@ -87,7 +87,7 @@ async function mainFlows(): Promise<void> {
     done: () => undefined,
   });
 
-  const prompt = new EnterPromptLogic({
+  const prompt = new EnterPromptController({
     request: undefined,
     field: { text: '', setText: () => undefined },
     useCredits: true,
@@ -128,7 +128,7 @@ async function mainFlows(): Promise<void> {
     moveToGallery: () => undefined,
   });
 
-  const progress = new ShowGenLogic({
+  const progress = new ShowGenController({
     genId,
     useCredits: true,
     openPass: () => {
