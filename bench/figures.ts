@@ -259,6 +259,8 @@ export async function picker(w: World, app300: BenchApp): Promise<Group> {
 type GalleryOpen = { drawnMs: number; paintedMs: number; answeredMs: number; firstCells: number };
 
 async function openGallery(app: BenchApp): Promise<GalleryOpen> {
+  // A screen takes presses once it has come in: the tap waits until home's entrance shield has gone.
+  await app.page.waitForFunction(() => !document.querySelector('[data-testid="entrance_shield"]'));
   const [drawnMs, paintedMs, answeredMs, firstCells] = await app.bench<[number, number, number, number]>(
     'openAndTime',
     'My Gallery',

@@ -80,22 +80,29 @@ export async function uploadStyleImage(id: string, bytes: Uint8Array): Promise<v
 }
 
 /**
- * Cleans up what writes cut short by a killed app left: a whole new catalog whose old file was
- * already removed takes its place, and temporary files go.
+ * Cleans up what writes cut short by a killed app left beside the catalog: a whole new catalog
+ * whose old file was already removed takes its place, and temporary files go.
  */
 export async function finishStoredWrites(): Promise<void> {
   await Promise.all(pendingWrites);
-  const dir = await documents.documentsDir();
-  await documents.finishWrites(dir);
-  await documents.finishWrites(await getStyleImgDir());
+  await documents.finishWrites(await documents.documentsDir());
 }
+
+const baseName = (entry: string) => entry.slice(entry.lastIndexOf('/') + 1);
 
 /** Ids of the stored images in ascending numeric order; duplicates (7.jpg, 7.png) stay. */
 export async function listStyleImageIds(): Promise<string[]> {
   const folder = await getStyleImgDir();
+  let entries = await documents.listDir(folder);
+  // What a killed run left among the images is put right first; a clean folder is read once.
+  if (entries.some((entry) => isTempName(baseName(entry)))) {
+    await Promise.all(pendingWrites);
+    await documents.finishWrites(folder);
+    entries = await documents.listDir(folder);
+  }
   const ids: bigint[] = [];
-  for (const entry of await documents.listDir(folder)) {
-    const segment = entry.slice(entry.lastIndexOf('/') + 1);
+  for (const entry of entries) {
+    const segment = baseName(entry);
     // A write under way, not an image yet.
     if (isTempName(segment)) continue;
     const dot = segment.indexOf('.');
