@@ -258,6 +258,14 @@ export async function picker(w: World, app300: BenchApp): Promise<Group> {
 
 type GalleryOpen = { drawnMs: number; paintedMs: number; answeredMs: number; firstCells: number };
 
+/**
+ * Seeded pictures count as announced, as if an earlier start had shown their "art is ready": that
+ * dialog would otherwise cover home, whose button then takes no tap.
+ */
+async function announced(w: World, app: BenchApp): Promise<void> {
+  await w.service.get('/items/notify', app.deviceId);
+}
+
 async function openGallery(app: BenchApp): Promise<GalleryOpen> {
   // A screen takes presses once it has come in: the tap waits until home's entrance shield has gone.
   await app.page.waitForFunction(() => !document.querySelector('[data-testid="entrance_shield"]'));
@@ -294,6 +302,7 @@ export async function gallery(w: World): Promise<Group> {
       count: sizes[name as keyof typeof sizes],
       prompt: 'Bench',
     });
+    await announced(w, app);
   }
   // Draw the thumbnails the first screens show before timing, so the service never makes a load wait.
   const items: { thumbnail_uri?: string }[] = await w.service.get('/items', apps.flash2000.deviceId);
@@ -546,6 +555,7 @@ export async function gallerySearch(w: World): Promise<Group> {
     for (const prompt of ['Owl', 'Fox']) {
       await w.service.dev('POST', 'seed', { device_id: app.deviceId, count: size / 2, prompt });
     }
+    await announced(w, app);
     await app.start();
     await openGallery(app);
     apps.set(size, app);
