@@ -38,9 +38,15 @@ function pictures(row: Pick<ItemRow, 'id' | 'nsfw'>, status: Status, baseUrl: st
   return { img_uri: `${base}/picture.png`, thumbnail_uri: `${base}/thumbnail.png` };
 }
 
+// Most items have no category or no styles: their empty lists are not parsed, which a gallery of
+// thousands would otherwise do thousands of times.
+const idList = (text: string): string[] => (text === '[]' ? [] : (JSON.parse(text) as string[]));
+
 /** An item's style ids as the app reuses them: its category first, then its styles. */
 function answeredStyleIds(row: Pick<ItemRow, 'style_ids' | 'category_ids'>): string[] {
-  return [...(JSON.parse(row.category_ids) as string[]), ...(JSON.parse(row.style_ids) as string[])];
+  const categories = idList(row.category_ids);
+  const styles = idList(row.style_ids);
+  return categories.length === 0 ? styles : [...categories, ...styles];
 }
 
 export function itemAnswer(row: ItemRow, now: number, baseUrl: string) {
@@ -51,7 +57,7 @@ export function itemAnswer(row: ItemRow, now: number, baseUrl: string) {
     status,
     prompt: row.prompt,
     style_ids: answeredStyleIds(row),
-    category_ids: JSON.parse(row.category_ids) as string[],
+    category_ids: idList(row.category_ids),
     orientation: row.orientation,
     step_img_uris: Array.from({ length: steps }, (_, i) => `${base}/steps/${i + 1}.png`),
     step_count: row.nsfw ? 0 : row.step_count,
