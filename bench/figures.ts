@@ -256,7 +256,14 @@ export async function picker(w: World, app300: BenchApp): Promise<Group> {
   };
 }
 
-type GalleryOpen = { drawnMs: number; paintedMs: number; answeredMs: number; firstCells: number };
+type GalleryOpen = {
+  drawnMs: number;
+  paintedMs: number;
+  answeredMs: number;
+  firstCells: number;
+  /** GET /items on its way. */
+  sentMs: number;
+};
 
 /**
  * Seeded pictures count as announced, as if an earlier start had shown their "art is ready": that
@@ -269,15 +276,10 @@ async function announced(w: World, app: BenchApp): Promise<void> {
 async function openGallery(app: BenchApp): Promise<GalleryOpen> {
   // A screen takes presses once it has come in: the tap waits until home's entrance shield has gone.
   await app.page.waitForFunction(() => !document.querySelector('[data-testid="entrance_shield"]'));
-  const [drawnMs, paintedMs, answeredMs, firstCells] = await app.bench<[number, number, number, number]>(
-    'openAndTime',
-    'My Gallery',
-    'grid_cell_0',
-    '/items',
-    60_000,
-    'grid_cell_',
-  );
-  return { drawnMs, paintedMs, answeredMs, firstCells };
+  const [drawnMs, paintedMs, answeredMs, firstCells, sentMs] = await app.bench<
+    [number, number, number, number, number]
+  >('openAndTime', 'My Gallery', 'grid_cell_0', '/items', 60_000, 'grid_cell_');
+  return { drawnMs, paintedMs, answeredMs, firstCells, sentMs };
 }
 
 async function leaveGallery(app: BenchApp): Promise<void> {
@@ -344,6 +346,7 @@ export async function gallery(w: World): Promise<Group> {
   const painted = (name: keyof typeof apps) => median(times[name].map((t) => t.paintedMs));
   const answered = (name: keyof typeof apps) => median(times[name].map((t) => t.answeredMs));
   const firstCells = (name: keyof typeof apps) => median(times[name].map((t) => t.firstCells));
+  const sent = (name: keyof typeof apps) => median(times[name].map((t) => t.sentMs));
   return {
     figures: [
       judge({
@@ -352,7 +355,7 @@ export async function gallery(w: World): Promise<Group> {
         value: drawn('flash2000') / drawn('flash100'),
         unit: '',
         target: { op: '<=', value: 1.5 },
-        detail: `medians ${drawn('flash2000').toFixed(0)} / ${drawn('flash100').toFixed(0)} ms from the tap, GET /items answered at ${answered('flash2000').toFixed(0)} / ${answered('flash100').toFixed(0)} ms, painted ${painted('flash2000').toFixed(0)} / ${painted('flash100').toFixed(0)} ms`,
+        detail: `medians ${drawn('flash2000').toFixed(0)} / ${drawn('flash100').toFixed(0)} ms from the tap, GET /items sent at ${sent('flash2000').toFixed(0)} / ${sent('flash100').toFixed(0)} ms, answered ${answered('flash2000').toFixed(0)} / ${answered('flash100').toFixed(0)} ms, painted ${painted('flash2000').toFixed(0)} / ${painted('flash100').toFixed(0)} ms`,
       }),
       judge({
         id: '4b',
@@ -368,7 +371,7 @@ export async function gallery(w: World): Promise<Group> {
         value: drawn('flash2000') / drawn('flat2000'),
         unit: '',
         target: { op: '<=', value: 1.0 },
-        detail: `medians ${drawn('flash2000').toFixed(0)} / ${drawn('flat2000').toFixed(0)} ms; drawing after the answer ${(drawn('flash2000') - answered('flash2000')).toFixed(0)} / ${(drawn('flat2000') - answered('flat2000')).toFixed(0)} ms; painted ${painted('flash2000').toFixed(0)} / ${painted('flat2000').toFixed(0)} ms`,
+        detail: `medians ${drawn('flash2000').toFixed(0)} / ${drawn('flat2000').toFixed(0)} ms; GET /items sent at ${sent('flash2000').toFixed(0)} / ${sent('flat2000').toFixed(0)} ms; drawing after the answer ${(drawn('flash2000') - answered('flash2000')).toFixed(0)} / ${(drawn('flat2000') - answered('flat2000')).toFixed(0)} ms; painted ${painted('flash2000').toFixed(0)} / ${painted('flat2000').toFixed(0)} ms`,
       }),
     ],
     raw: { times, cells },

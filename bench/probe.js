@@ -150,7 +150,7 @@
     /**
      * Clicks a button by its label and times until a test id shows: [laid out, painted, the end of the
      * last request whose address ends with `path`] in ms from the click, then the count of elements
-     * whose test id starts with `countPrefix` as it showed.
+     * whose test id starts with `countPrefix` as it showed, then when that request was sent.
      */
     openAndTime: function (label, testId, path, timeoutMs, countPrefix) {
       var button = document.querySelector('[role="button"][aria-label="' + label + '"]');
@@ -172,12 +172,15 @@
       ).then(function (t1) {
         return nextPaint().then(function (t2) {
           var answered = 0;
+          var sent = 0;
           performance.getEntriesByType('resource').forEach(function (e) {
             var name = e.name.split('?')[0];
-            if (e.startTime >= t0 && name.slice(-path.length) === path)
-              answered = Math.max(answered, e.responseEnd - t0);
+            if (e.startTime >= t0 && name.slice(-path.length) === path && e.responseEnd - t0 > answered) {
+              answered = e.responseEnd - t0;
+              sent = e.startTime - t0;
+            }
           });
-          return [t1 - t0, t2 - t0, answered, counted];
+          return [t1 - t0, t2 - t0, answered, counted, sent];
         });
       });
     },

@@ -4,13 +4,14 @@ import {
   bodyObject,
   field,
   json,
+  JSON_TYPE,
   queryValue,
   route,
   type Answer,
   type Req,
   type Route,
 } from './http';
-import { galleryAnswer, itemAnswer, progress } from './items';
+import { itemAnswer, progress } from './items';
 import { ORIENTATIONS, renderPicture, type Orientation, type PictureRecipe, type Variant } from './picture';
 import { isBlocked } from './settings';
 import { NotEnoughCredits, type ItemRow } from './store';
@@ -191,8 +192,8 @@ export function apiRoutes(ctx: Context): Route[] {
     }),
     route('PUT', '/items/:id/view', (req) => view(ctx, req)),
     route('GET', '/items', (req) => {
-      const now = ctx.now();
-      return json(ctx.store.itemsOf(deviceOf(req)).map((row) => galleryAnswer(row, now, req.baseUrl)));
+      const body = ctx.galleries.body(deviceOf(req), ctx.now(), req.baseUrl);
+      return { status: 200, headers: { 'content-type': JSON_TYPE }, body };
     }),
     route('DELETE', '/items', (req) => {
       const deviceId = deviceOf(req);

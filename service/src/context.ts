@@ -2,6 +2,7 @@ import { clearTimeout, setTimeout } from 'node:timers';
 import type { Catalog } from './catalog';
 import { EventHub } from './events';
 import { Faults } from './faults';
+import { GalleryAnswers } from './gallery_answers';
 import { completesAt, progress } from './items';
 import { PictureCache } from './picture_cache';
 import type { Settings } from './settings';
@@ -12,6 +13,7 @@ export class Context {
   readonly faults = new Faults();
   readonly events = new EventHub();
   readonly pictures = new PictureCache();
+  readonly galleries: GalleryAnswers;
   settings: Settings;
   private timers = new Map<string, NodeJS.Timeout>();
 
@@ -22,6 +24,7 @@ export class Context {
     readonly initialSettings: Settings,
     readonly now: () => number,
   ) {
+    this.galleries = new GalleryAnswers(store);
     this.settings = { ...initialSettings };
     // Items held when the service last stopped start now, unless holding is on again.
     if (!this.settings.holdPending) store.startHeld(now() + this.settings.queueDelayMs);

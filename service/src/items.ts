@@ -2,7 +2,7 @@ import type { GalleryRow, ItemRow } from './store';
 
 export type Status = 'pending' | 'in_progress' | 'completed' | 'cancelled';
 
-export function completesAt(row: ItemRow): number | null {
+export function completesAt(row: Pick<ItemRow, 'start_at' | 'step_ms' | 'step_count'>): number | null {
   return row.start_at === null ? null : row.start_at + row.step_ms * row.step_count;
 }
 

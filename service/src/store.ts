@@ -118,6 +118,7 @@ export function openStore(path: string) {
        ON CONFLICT (device_id) DO UPDATE SET fcm_token = excluded.fcm_token, updated_at = excluded.updated_at`,
     ),
     item: db.prepare<[string], ItemRow>('SELECT * FROM items WHERE id = ?'),
+    changes: db.prepare<[], number>('SELECT total_changes()').pluck(),
     itemsOf: db
       .prepare<[string], unknown[]>(
         `SELECT ${GALLERY_COLUMNS} FROM items WHERE device_id = ? AND cancelled_at IS NULL ORDER BY created_at DESC, rowid DESC`,
@@ -149,6 +150,11 @@ export function openStore(path: string) {
 
   return {
     db,
+
+    /** Rows written through this connection so far, direct writes by tests included. */
+    changes(): number {
+      return q.changes.get()!;
+    },
 
     credits(deviceId: string, startCredits: number, now: number): number {
       ensureDevice(deviceId, startCredits, now);

@@ -50,6 +50,21 @@ describe('the item lifecycle on a hand-driven clock', () => {
     assert.equal(gallery.created_at, created);
   });
 
+  test('the gallery answers each address of the service with its own, and a clock set back anew', async () => {
+    const id = await s.gen(device, { prompt: 'addresses' });
+    const created = clock.t;
+    clock.t += 60_000;
+    const via = async (base: string) =>
+      ((await (await fetch(`${base}/items`, { headers: { 'Device-Id': device } })).json()) as any[]).find(
+        (i: { id: string }) => i.id === id,
+      );
+    assert.match((await via(s.url)).thumbnail_uri, /^http:\/\/127\.0\.0\.1:/);
+    assert.match((await via(`http://localhost:${s.port}`)).thumbnail_uri, /^http:\/\/localhost:/);
+    clock.t = created;
+    assert.equal((await listed(id)).status, false);
+    clock.t = created + 60_000;
+  });
+
   test('step images sharpen towards the finished picture', async () => {
     const id = await s.gen(device, { prompt: 'sharpening' });
     clock.t += 60_000;

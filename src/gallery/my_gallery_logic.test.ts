@@ -223,6 +223,23 @@ describe('GalleryController', () => {
     expect(lines.filter((l) => l === 'Building MyGalleryPage ...')).toHaveLength(1);
   });
 
+  test('a load counts as sent only once its own request is on its way', async () => {
+    server.on('GET /items', { body: [wire('a')], delayMs: 150 }, { body: [wire('b')], delayMs: 150 });
+    const gallery = new GalleryController(() => undefined, deps);
+    expect(gallery.requestSent).toBe(false);
+    gallery.start();
+    expect(gallery.requestSent).toBe(false);
+    await until(() => server.requests.length === 1);
+    expect(gallery.requestSent).toBe(true);
+    // A refresh is a new load: the first request's being on its way does not count for it.
+    void gallery.refresh();
+    expect(gallery.requestSent).toBe(false);
+    await until(() => server.requests.length === 2);
+    expect(gallery.requestSent).toBe(true);
+    await until(() => gallery.load.status === 'done');
+    expect(gallery.requestSent).toBe(false);
+  });
+
   test('switching views and selection mode reuse the kept list at once, without a request', async () => {
     server.on('GET /items', { body: [wire('a'), wire('b')] });
     const gallery = new GalleryController(() => undefined, deps);

@@ -121,6 +121,8 @@ export class GalleryController {
    */
   listSeq = 0;
   private seq = 0;
+  /** The latest draw whose request to the service is on its way. */
+  private sentSeq = 0;
   private running = 0;
   private tail: Promise<unknown> = Promise.resolve();
   private disposed = false;
@@ -165,7 +167,9 @@ export class GalleryController {
     const run = this.tail.then(() => {
       if (askService) this.state.items = [];
       return fetchItems(this.state, this.deps, () => {
-        if (!this.disposed && seq === this.seq) this.onSent();
+        if (this.disposed || seq !== this.seq) return;
+        this.sentSeq = seq;
+        this.onSent();
       });
     });
     this.tail = run.catch(() => undefined);
@@ -274,6 +278,14 @@ export class GalleryController {
     const shown = this.shown(items);
     if (shown.length === 0) return { kind: 'no_match' };
     return { kind: this.state.isGridView ? 'grid' : 'list', items: shown };
+  }
+
+  /**
+   * The load shown is waiting and its request is on its way. The screen sets the list out only
+   * then: a list built earlier would hold the request back by the time it takes to build.
+   */
+  get requestSent(): boolean {
+    return this.load.status === 'waiting' && this.load.seq > 0 && this.sentSeq === this.load.seq;
   }
 
   /** The search field's text; the views show only the items it keeps. */

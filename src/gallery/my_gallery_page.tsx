@@ -101,7 +101,7 @@ export function MyGalleryPage({
   const list =
     body.kind === 'grid' || body.kind === 'list'
       ? body
-      : (waiting && load.seq > 0) || body.kind === 'no_match'
+      : (waiting && controller.requestSent) || body.kind === 'no_match'
         ? { kind: state.isGridView ? 'grid' : 'list', items: NO_ITEMS }
         : undefined;
   const listKey = `${list?.kind}:${controller.listSeq}`;
