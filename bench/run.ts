@@ -14,7 +14,7 @@ import {
 import { writeCatalogs } from './catalogs';
 import { bundle, gallery, gallerySearch, memory, picker, startup, type Group, type World } from './figures';
 import { line, type Baseline, type Figure, type NativeSizes } from './report';
-import { exportBlankApp, firstScreen, native, serveGzipped } from './weight';
+import { exportBlankApp, firstScreen, native } from './weight';
 import { BenchService } from './world';
 
 const BENCH = __dirname;
@@ -137,8 +137,8 @@ async function main(): Promise<number> {
     if (opts.only.has('memory')) await run('memory', () => memory(world));
     if (opts.only.has('first')) {
       await run('first', async () => {
-        const app = await serveGzipped(mainDir);
-        const blank = await serveGzipped(blankDir);
+        const app = await serveStatic(mainDir, { gzip: true });
+        const blank = await serveStatic(blankDir, { gzip: true });
         sites.push(app, blank);
         return firstScreen(world.browser, { app: app.url, blank: blank.url }, opts.reps);
       });

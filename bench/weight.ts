@@ -1,22 +1,10 @@
 // What the builds weigh and how soon the web build's first screen shows on a slow phone, against a
 // blank Expo app built from the same node_modules.
 import { spawn } from 'node:child_process';
-import {
-  existsSync,
-  mkdirSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve, sep } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { mkdirSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { ROOT, scratchDir, type StaticSite } from '../e2e/harness';
+import { ROOT, scratchDir } from '../e2e/harness';
 import { median, nativeFigures, ratioFigure, type Baseline, type Figure } from './report';
 
 export const BLANK_TEXT = 'Blank Expo app';
@@ -78,51 +66,6 @@ export async function exportNative(outDir: string): Promise<{ android: number; i
       .reduce((sum, f) => sum + statSync(join(folder, f)).size, 0);
   };
   return { android: size('android'), ios: size('ios') };
-}
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.json': 'application/json',
-  '.css': 'text/css',
-  '.ttf': 'font/ttf',
-  '.png': 'image/png',
-};
-
-/** A single-page build served as a web server would: text gzipped, every other path index.html. */
-export async function serveGzipped(dir: string): Promise<StaticSite> {
-  const root = resolve(dir);
-  const packed = new Map<string, Buffer>();
-  const server: Server = createServer((req, res) => {
-    let file = normalize(join(root, new URL(req.url ?? '/', 'http://x').pathname));
-    if (!file.startsWith(root + sep) || !existsSync(file) || !statSync(file).isFile())
-      file = join(root, 'index.html');
-    const type = TYPES[extname(file)] ?? 'application/octet-stream';
-    // Fonts too: TrueType shrinks by more than half, and servers compress it.
-    const gzip =
-      /^(text|application\/json|font)/.test(type) && /\bgzip\b/.test(String(req.headers['accept-encoding']));
-    let body: Buffer = readFileSync(file);
-    if (gzip) {
-      body = packed.get(file) ?? gzipSync(body, { level: 9 });
-      packed.set(file, body);
-    }
-    res.writeHead(200, {
-      'content-type': type,
-      'cache-control': 'no-store',
-      ...(gzip ? { 'content-encoding': 'gzip' } : {}),
-    });
-    res.end(body);
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise<void>((done) => {
-        server.closeAllConnections();
-        server.close(() => done());
-      }),
-  };
 }
 
 // Marks, on the page's clock from the navigation's start, when the text is first laid out.

@@ -1,5 +1,6 @@
 import { spawn, execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -129,10 +130,15 @@ const TYPES: Record<string, string> = {
 
 export type StaticSite = { url: string; close(): Promise<void> };
 
-/** Serves a single-page build: files as they are, every other path gets index.html. */
-export async function serveStatic(dir: string, port = 0): Promise<StaticSite> {
+/**
+ * Serves a single-page build: files as they are, every other path gets index.html. With `gzip`, text
+ * and fonts go compressed to a browser that takes it, as a web server would send them (TrueType
+ * shrinks by more than half).
+ */
+export async function serveStatic(dir: string, { port = 0, gzip = false } = {}): Promise<StaticSite> {
   const root = resolve(dir);
   const index = join(root, 'index.html');
+  const packed = new Map<string, Buffer>();
   const server: Server = createServer((req, res) => {
     let path: string;
     try {
@@ -142,11 +148,22 @@ export async function serveStatic(dir: string, port = 0): Promise<StaticSite> {
     }
     let file = normalize(join(root, path));
     if (!file.startsWith(root + sep) || !existsSync(file) || !statSync(file).isFile()) file = index;
+    const type = TYPES[extname(file)] ?? 'application/octet-stream';
+    const compressed =
+      gzip &&
+      /^(text|application\/json|font)/.test(type) &&
+      /\bgzip\b/.test(String(req.headers['accept-encoding']));
+    let body: Buffer = readFileSync(file);
+    if (compressed) {
+      body = packed.get(file) ?? gzipSync(body, { level: 9 });
+      packed.set(file, body);
+    }
     res.writeHead(200, {
-      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'content-type': type,
       'cache-control': 'no-store',
+      ...(compressed ? { 'content-encoding': 'gzip' } : {}),
     });
-    res.end(readFileSync(file));
+    res.end(body);
   });
   await new Promise<void>((done) => server.listen(port, '127.0.0.1', done));
   const { port: bound } = server.address() as AddressInfo;
