@@ -21,6 +21,16 @@ describe('parseJsonInOrder', () => {
       ],
     ],
     [
+      'flat values whose strings hold brackets, braces, commas and escapes',
+      '{"2": {"n":"a}b]c,","u":"x\\"y"} , "1":["{",2, "]"],"0" :"q\\\\","9":{}}',
+      [
+        ['2', { n: 'a}b]c,', u: 'x"y' }],
+        ['1', ['{', 2, ']']],
+        ['0', 'q\\'],
+        ['9', {}],
+      ],
+    ],
+    [
       'a repeated name keeps its first place and last value',
       '{"5":"first","1":true,"5":"last"}',
       [

@@ -39,24 +39,36 @@ function endOfValue(text: string, at: number): number {
   return text.length;
 }
 
+// A member name with the colon after it, and a value that holds no deeper object or list. Matched
+// at a position (sticky), each in one step of the regex engine: a catalog is read while the app
+// starts, before the JavaScript engine has optimised any loop over its characters.
+const MEMBER_NAME = /\s*("(?:[^"\\]|\\.)*")\s*:\s*/y;
+const FLAT_VALUE =
+  /(?:"(?:[^"\\]|\\.)*"|\{(?:[^{}[\]"]|"(?:[^"\\]|\\.)*")*\}|\[(?:[^{}[\]"]|"(?:[^"\\]|\\.)*")*\]|[-+.0-9a-zA-Z]+)\s*/y;
+
 /** The member names of the top-level object of valid JSON text, in document order, each once. */
 function topLevelKeys(text: string): string[] {
   const keys: string[] = [];
   const seen = new Set<string>();
   let at = skipWs(text, 0);
   if (text[at] !== '{') return keys;
-  at = skipWs(text, at + 1);
-  while (at < text.length && text[at] !== '}') {
-    const end = endOfString(text, at);
-    const key = JSON.parse(text.slice(at, end)) as string;
+  at += 1;
+  for (;;) {
+    MEMBER_NAME.lastIndex = at;
+    const name = MEMBER_NAME.exec(text);
+    // The closing brace of an empty object.
+    if (name === null) break;
+    const quoted = name[1];
+    const key = quoted.includes('\\') ? (JSON.parse(quoted) as string) : quoted.slice(1, -1);
     if (!seen.has(key)) {
       seen.add(key);
       keys.push(key);
     }
-    at = skipWs(text, end);
-    at = skipWs(text, at + 1); // past ':'
-    at = skipWs(text, endOfValue(text, at));
-    if (text[at] === ',') at = skipWs(text, at + 1);
+    at = MEMBER_NAME.lastIndex;
+    FLAT_VALUE.lastIndex = at;
+    at = FLAT_VALUE.exec(text) !== null ? FLAT_VALUE.lastIndex : skipWs(text, endOfValue(text, at));
+    if (text[at] !== ',') break;
+    at += 1;
   }
   return keys;
 }
