@@ -1,7 +1,5 @@
-import { Platform } from 'react-native';
-
 import { Settings } from '../core/settings';
-import { httpFetch } from '../platform/http';
+import { httpFetch, redirectTargetsVisible } from '../platform/http';
 import { parseJsonInOrder } from './ordered_json';
 import type { Schema } from './schema';
 
@@ -100,7 +98,7 @@ async function exchange(
     let address = url;
     // A browser hides a redirect's target from scripts, so there it can be followed only blindly:
     // calls that carry the device id then fail on any redirect; picture GETs follow as the browser does.
-    const blind = Platform.OS === 'web' && rules.origin === undefined;
+    const blind = !redirectTargetsVisible && rules.origin === undefined;
     let request: RequestInit = { ...init, signal: abort.signal, redirect: blind ? 'follow' : 'manual' };
     for (let hops = 0; ; hops++) {
       const sending = httpFetch(address, request);

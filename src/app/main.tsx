@@ -5,8 +5,6 @@ import React from 'react';
 import { LogBox, Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { newClient } from '../api/client';
-import { startFirstRefresh } from '../catalog/download_assets_logic';
 import { ads } from '../platform/ads';
 import { firebase } from '../platform/firebase';
 import { TestAdHost } from '../platform/test_ad_host';
@@ -16,16 +14,14 @@ import { linking } from './linking';
 import { log } from '../core/log';
 import { navigationRef } from '../core/routes';
 import { installUncaughtErrorHandler } from '../core/uncaught';
-import { Settings, setDeviceIdSource } from '../core/settings';
-import { getPlatformDeviceId } from '../platform/device_id';
+import { Settings } from '../core/settings';
 import { navigationTheme } from '../core/theme';
 import { downloadStylesJson } from '../catalog/styles';
 import { setStoredCatalogReader } from '../core/stored_catalog';
 
-// The one PromptRequest of a flow travels by reference in route params, on purpose.
-setDeviceIdSource(getPlatformDeviceId);
 setStoredCatalogReader(downloadStylesJson);
 
+// The one PromptRequest of a flow travels by reference in route params, on purpose.
 LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
 
 const TEKO = { Teko_400Regular, Teko_500Medium, Teko_700Bold };
@@ -66,7 +62,6 @@ export async function main(show: () => void): Promise<void> {
   if (Settings.adsEnabled) {
     ads.initialize().catch((error) => log(`Failed to initialise ads: ${error}`));
   }
-  startFirstRefresh(newClient, Settings.useCachedAssets);
   if (DRAW_BEFORE_FONTS) loadWebFonts();
   await firebase.initialize();
   show();

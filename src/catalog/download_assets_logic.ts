@@ -12,6 +12,7 @@ import {
   listStyleImageIds,
   uploadStyleImage,
   uploadStylesJson,
+  writesSettled,
   type StyleCatalog,
 } from './styles';
 
@@ -60,9 +61,10 @@ function startFetches(client: ApiClient, useCachedAssets: boolean): Fetches {
   // The stored images are listed and the stored catalog read while the service answers. Each
   // failure is still reported at its own step, after the answer.
   const answer = getStyles(client);
-  // What a killed run left is put right before anything stored is read.
+  // What a killed run left beside the catalog is put right before the catalog is read. The image
+  // folder is listed meanwhile: its listing puts right what was left in that folder itself.
   const finished = finishStoredWrites();
-  const listing = finished.then(listStyleImageIds);
+  const listing = writesSettled().then(listStyleImageIds);
   const storedRead: Promise<StyleCatalog> = useCachedAssets
     ? finished.then(downloadStylesJson)
     : Promise.resolve(new Map());

@@ -84,8 +84,13 @@ export async function uploadStyleImage(id: string, bytes: Uint8Array): Promise<v
  * whose old file was already removed takes its place, and temporary files go.
  */
 export async function finishStoredWrites(): Promise<void> {
-  await Promise.all(pendingWrites);
+  await writesSettled();
   await documents.finishWrites(await documents.documentsDir());
+}
+
+/** Completes once the image writes under way have ended, each well or not. */
+export async function writesSettled(): Promise<void> {
+  await Promise.all(pendingWrites);
 }
 
 const baseName = (entry: string) => entry.slice(entry.lastIndexOf('/') + 1);

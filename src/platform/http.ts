@@ -12,3 +12,6 @@ export const httpFetch: HttpFetch = (url, init) =>
     signal: init.signal,
     redirect: init.redirect,
   }) as unknown as Promise<Response>;
+
+/** Each redirect's target is seen, so the client follows each hop itself. */
+export const redirectTargetsVisible = true;
