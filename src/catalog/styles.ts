@@ -101,7 +101,7 @@ export async function listStyleImageIds(): Promise<string[]> {
   let entries = await documents.listDir(folder);
   // What a killed run left among the images is put right first; a clean folder is read once.
   if (entries.some((entry) => isTempName(baseName(entry)))) {
-    await Promise.all(pendingWrites);
+    await writesSettled();
     await documents.finishWrites(folder);
     entries = await documents.listDir(folder);
   }
