@@ -1,9 +1,11 @@
 import fs from 'node:fs';
 import nodePath from 'node:path';
 
-import { documentsRoot } from '../platform/__fakes__/documents';
+import { documents } from '../platform/documents';
+import { documentsRoot, failDocuments, killNextWrite } from '../platform/__fakes__/documents';
 import {
   downloadStylesJson,
+  finishStoredWrites,
   isCatalogId,
   listStyleImageIds,
   uploadStyleImage,
@@ -62,6 +64,40 @@ describe('the stored catalog', () => {
   test('an empty object stays an empty object', async () => {
     await uploadStylesJson('{}');
     expect(await downloadStylesJson()).toEqual(new Map());
+  });
+
+  test('a catalog once written or read whole is read again without the file system, each time a copy of its own', async () => {
+    await uploadStylesJson('{"1":{"name":"A"}}');
+    failDocuments('readText');
+    const first = await downloadStylesJson();
+    expect(first).toEqual(new Map([['1', { name: 'A' }]]));
+    (first.get('1') as Record<string, unknown>).id = '1';
+    expect(await downloadStylesJson()).toEqual(new Map([['1', { name: 'A' }]]));
+  });
+
+  test('a read that overlaps a write does not keep what it found', async () => {
+    await uploadStylesJson('{"1":{"name":"Old"}}');
+    await finishStoredWrites();
+    let answerRead: (text: string) => void = () => undefined;
+    const read = jest
+      .spyOn(documents, 'readText')
+      .mockImplementationOnce(() => new Promise((done) => (answerRead = done)));
+    const slow = downloadStylesJson();
+    await uploadStylesJson('{"2":{"name":"New"}}');
+    answerRead('{"1":{"name":"Old"}}');
+    expect([...(await slow).keys()]).toEqual(['1']);
+    read.mockRestore();
+    expect([...(await downloadStylesJson()).keys()]).toEqual(['2']);
+  });
+
+  test('the catalog that the tidy-up puts in place of a killed write is the one read next', async () => {
+    await uploadStylesJson('{"1":{"name":"Old"}}');
+    killNextWrite('replacing');
+    await expect(uploadStylesJson('{"2":{"name":"New"}}')).rejects.toThrow();
+    // The killed write had already removed the old file.
+    expect(await downloadStylesJson()).toEqual(new Map());
+    await finishStoredWrites();
+    expect([...(await downloadStylesJson()).keys()]).toEqual(['2']);
   });
 });
 

@@ -28,19 +28,56 @@ export function isCatalogId(id: string): boolean {
   return id.length <= MAX_ID_LENGTH && /^(0|-?[1-9][0-9]*)$/.test(id);
 }
 
+/**
+ * The catalog file's text as this app last wrote it or read it whole (null: there is no file). Only
+ * this module changes the file, so the gallery and the picker, opened again and again, take it from
+ * here instead of asking the file system each time. A read that overlapped a change keeps nothing.
+ */
+let kept: { dir: string; text: string | null } | undefined;
+/** Changes under way, and a count bumped as each begins and ends. */
+let changing = 0;
+let changes = 0;
+
+/** Runs a change of the catalog file; `written` is what the file holds once it has succeeded. */
+async function change(dir: string, step: () => Promise<void>, written?: string): Promise<void> {
+  kept = undefined;
+  changing += 1;
+  changes += 1;
+  let done = false;
+  try {
+    await step();
+    done = true;
+  } finally {
+    changing -= 1;
+    changes += 1;
+    // With another change still under way, what the file ends up holding is not known yet.
+    if (done && written !== undefined && changing === 0) kept = { dir, text: written };
+  }
+}
+
 export async function uploadStylesJson(text: string): Promise<void> {
   const dir = await documents.documentsDir();
   // Written beside the old file and renamed over it, so a crash never leaves half a catalog.
-  await documents.writeTextAtomic(`${dir}/${CATALOG_FILE}`, text);
+  await change(dir, () => documents.writeTextAtomic(`${dir}/${CATALOG_FILE}`, text), text);
 }
 
 /** The stored catalog; an empty one when none is stored. Unreadable or non-object contents raise. */
 export async function downloadStylesJson(): Promise<StyleCatalog> {
   const dir = await documents.documentsDir();
-  const text = await documents.readText(`${dir}/${CATALOG_FILE}`);
-  if (text === null) return new Map();
+  const before = changes;
+  const text = kept?.dir === dir ? kept.text : await documents.readText(`${dir}/${CATALOG_FILE}`);
+  const keep = () => {
+    if (before === changes && changing === 0) kept = { dir, text };
+  };
+  if (text === null) {
+    keep();
+    return new Map();
+  }
+  // Parsed anew for each caller: the picker adds members to the entries it gets.
   const value: unknown = parseJsonInOrder(text);
   if (!(value instanceof Map)) throw new Error(`${CATALOG_FILE} holds no JSON object`);
+  // A file that does not read as a catalog is read again next time.
+  keep();
   return value as StyleCatalog;
 }
 
@@ -85,7 +122,9 @@ export async function uploadStyleImage(id: string, bytes: Uint8Array): Promise<v
  */
 export async function finishStoredWrites(): Promise<void> {
   await writesSettled();
-  await documents.finishWrites(await documents.documentsDir());
+  const dir = await documents.documentsDir();
+  // It may put a whole new catalog in place of the old one.
+  await change(dir, () => documents.finishWrites(dir));
 }
 
 /** Completes once the image writes under way have ended, each well or not. */
