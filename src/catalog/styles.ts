@@ -31,27 +31,23 @@ export function isCatalogId(id: string): boolean {
 /**
  * The catalog file's text as this app last wrote it or read it whole (null: there is no file). Only
  * this module changes the file, so the gallery and the picker, opened again and again, take it from
- * here instead of asking the file system each time. A read that overlapped a change keeps nothing.
+ * here instead of asking the file system each time. `changes` is bumped as each change of the file
+ * begins and ends, so that a read which overlapped one keeps nothing.
  */
 let kept: { dir: string; text: string | null } | undefined;
-/** Changes under way, and a count bumped as each begins and ends. */
-let changing = 0;
 let changes = 0;
 
 /** Runs a change of the catalog file; `written` is what the file holds once it has succeeded. */
 async function change(dir: string, step: () => Promise<void>, written?: string): Promise<void> {
   kept = undefined;
-  changing += 1;
   changes += 1;
   let done = false;
   try {
     await step();
     done = true;
   } finally {
-    changing -= 1;
     changes += 1;
-    // With another change still under way, what the file ends up holding is not known yet.
-    if (done && written !== undefined && changing === 0) kept = { dir, text: written };
+    kept = done && written !== undefined ? { dir, text: written } : undefined;
   }
 }
 
@@ -61,24 +57,22 @@ export async function uploadStylesJson(text: string): Promise<void> {
   await change(dir, () => documents.writeTextAtomic(`${dir}/${CATALOG_FILE}`, text), text);
 }
 
+function parseCatalog(text: string): StyleCatalog {
+  const value: unknown = parseJsonInOrder(text);
+  if (!(value instanceof Map)) throw new Error(`${CATALOG_FILE} holds no JSON object`);
+  return value as StyleCatalog;
+}
+
 /** The stored catalog; an empty one when none is stored. Unreadable or non-object contents raise. */
 export async function downloadStylesJson(): Promise<StyleCatalog> {
   const dir = await documents.documentsDir();
   const before = changes;
   const text = kept?.dir === dir ? kept.text : await documents.readText(`${dir}/${CATALOG_FILE}`);
-  const keep = () => {
-    if (before === changes && changing === 0) kept = { dir, text };
-  };
-  if (text === null) {
-    keep();
-    return new Map();
-  }
-  // Parsed anew for each caller: the picker adds members to the entries it gets.
-  const value: unknown = parseJsonInOrder(text);
-  if (!(value instanceof Map)) throw new Error(`${CATALOG_FILE} holds no JSON object`);
-  // A file that does not read as a catalog is read again next time.
-  keep();
-  return value as StyleCatalog;
+  // Parsed anew for each caller, so no caller's changes reach another; a file that does not read as
+  // a catalog raises here and is read again next time.
+  const catalog = text === null ? new Map() : parseCatalog(text);
+  if (before === changes) kept = { dir, text };
+  return catalog;
 }
 
 export async function getStyleImgDir(): Promise<string> {
