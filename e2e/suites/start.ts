@@ -7,7 +7,7 @@ const serviceImages = (urls: string[]) => urls.filter((url) => new URL(url).path
 
 export function registerStart(): void {
   describe('start-up', () => {
-    test('first start downloads the catalog with a progress bar, then shows home; a second start only asks for the catalog', async () => {
+    test('first start downloads the catalog with a progress bar, then shows home; a second start only asks for the catalog; previews lost from storage are fetched again', async () => {
       await withApp('creditsOff', async (app) => {
         const { service } = current();
         // A slow catalog keeps the download screen up long enough to look at.
@@ -23,19 +23,31 @@ export function registerStart(): void {
         await app.page.getByRole('button', { name: 'Generate' }).waitFor();
         await checkScreen(app, 'home');
         assert.equal(app.requestsTo('GET', '/styles').length, 1);
-        assert.ok(
-          serviceImages(app.requests.map((r) => r.url)).length > 0,
-          'the first start fetched style previews',
-        );
+        const fetched = serviceImages(app.requests.map((r) => r.url)).sort();
+        assert.ok(fetched.length > 0, 'the first start fetched style previews');
 
-        app.requests.length = 0;
-        await app.page.reload();
-        await app.page.getByTestId('/home').waitFor({ timeout: 20_000 });
-        await app.page.getByRole('textbox', { name: 'Prompt' }).waitFor();
-        // Let any late downloads show up before counting.
-        await app.page.waitForTimeout(500);
-        assert.equal(app.requestsTo('GET', '/styles').length, 1);
-        assert.deepEqual(serviceImages(app.requests.map((r) => r.url)), []);
+        const restart = async () => {
+          app.requests.length = 0;
+          await app.page.reload();
+          await app.page.getByTestId('/home').waitFor({ timeout: 20_000 });
+          await app.page.getByRole('textbox', { name: 'Prompt' }).waitFor();
+          // Let any late downloads show up before counting.
+          await app.page.waitForTimeout(500);
+          assert.equal(app.requestsTo('GET', '/styles').length, 1);
+          return serviceImages(app.requests.map((r) => r.url)).sort();
+        };
+        assert.deepEqual(await restart(), []);
+        // The image folder's names, as that start found them, are kept for the next one.
+        const kept = await app.page.evaluate(() => localStorage.getItem('nimbrel.listed:documents/styles'));
+        assert.ok(kept, 'the listing of the image folder was kept');
+        assert.deepEqual(await restart(), []);
+
+        // The site's files cleared while its other storage stays.
+        await app.page.evaluate(async () => {
+          const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+          await documents.removeEntry('styles', { recursive: true });
+        });
+        assert.deepEqual(await restart(), fetched);
       });
     });
   });

@@ -106,7 +106,68 @@ async function moveWithin(dir: FileSystemDirectoryHandle, from: string, to: stri
   await dir.removeEntry(from);
 }
 
+// Listing a folder hands the page one handle per entry: on a folder of hundreds of images that
+// costs milliseconds at every start. The names that a listing found with nothing changing are kept
+// across starts, under the folder's path, and dropped as anything in that folder begins or ends
+// changing.
+const LISTED = 'nimbrel.listed:';
+// Per folder: changes begun in this page, and those still under way.
+const changes = new Map<string, { begun: number; under: number }>();
+
+function keptNames(folder: string): string[] | undefined {
+  try {
+    const names: unknown = JSON.parse(localStorage.getItem(LISTED + folder) ?? 'null');
+    return Array.isArray(names) && names.every((name) => typeof name === 'string') ? names : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function setKept(folder: string, names: string[] | undefined): void {
+  try {
+    if (names) localStorage.setItem(LISTED + folder, JSON.stringify(names));
+    else localStorage.removeItem(LISTED + folder);
+  } catch {
+    // Storage refused: the folder is listed each time.
+  }
+}
+
+async function changeIn<T>(parts: string[], step: () => Promise<T>): Promise<T> {
+  const folder = parts.join('/');
+  const count = changes.get(folder) ?? { begun: 0, under: 0 };
+  changes.set(folder, count);
+  setKept(folder, undefined);
+  count.begun += 1;
+  count.under += 1;
+  try {
+    return await step();
+  } finally {
+    count.under -= 1;
+    // Another tab may have listed the folder while this change was under way.
+    setKept(folder, undefined);
+  }
+}
+
+/** Whether kept names still stand: the browser clears a private file system whole, so one name tells. */
+async function stillThere(dir: FileSystemDirectoryHandle, names: string[]): Promise<boolean> {
+  const name = names[names.length - 1];
+  if (name === undefined) return true;
+  return dir.getFileHandle(name).then(
+    () => true,
+    () =>
+      dir.getDirectoryHandle(name).then(
+        () => true,
+        () => false,
+      ),
+  );
+}
+
 async function replace(path: string, data: string | Uint8Array): Promise<void> {
+  const parts = segments(path);
+  await changeIn(parts.slice(0, -1), () => replaceIn(path, data));
+}
+
+async function replaceIn(path: string, data: string | Uint8Array): Promise<void> {
   const [dir, name] = await parentAndName(path);
   const { part, ready } = tempNames(name);
   try {
@@ -145,15 +206,19 @@ export const documents: DocumentsPort = {
   },
 
   async finishWrites(folder) {
-    const dir = await dirAt(segments(folder));
+    const parts = segments(folder);
+    const dir = await dirAt(parts);
     const names: string[] = [];
     for await (const name of dir.keys()) names.push(name);
     const { take, remove } = planFinish(names);
-    for (const [from, to] of take) {
-      await moveWithin(dir, from, to);
-      forget(`${folder}/${to}`);
-    }
-    for (const name of remove) await dir.removeEntry(name);
+    if (take.length === 0 && remove.length === 0) return;
+    await changeIn(parts, async () => {
+      for (const [from, to] of take) {
+        await moveWithin(dir, from, to);
+        forget(`${folder}/${to}`);
+      }
+      for (const name of remove) await dir.removeEntry(name);
+    });
   },
 
   async exists(path) {
@@ -170,20 +235,33 @@ export const documents: DocumentsPort = {
 
   async makeDir(path) {
     const parts = segments(path);
-    await dirAt(parts, true);
+    // Once made in this page, making it again changes nothing in its parent.
+    if (folders.get(parts.join('/'))?.made) await dirAt(parts, true);
+    else await changeIn(parts.slice(0, -1), () => dirAt(parts, true));
   },
 
   async listDir(path) {
-    const dir = await dirAt(segments(path));
+    const parts = segments(path);
+    const folder = parts.join('/');
+    const dir = await dirAt(parts);
+    const kept = keptNames(folder);
+    if (kept && (await stillThere(dir, kept))) return kept;
+    const began = changes.get(folder)?.begun ?? 0;
     const names: string[] = [];
     for await (const name of dir.keys()) names.push(name);
+    const count = changes.get(folder);
+    // What a listing found while the folder changed may be out of date already.
+    setKept(folder, (count?.begun ?? 0) === began && !count?.under ? names : undefined);
     return names;
   },
 
   async deleteFile(path) {
-    const [dir, name] = await parentAndName(path);
-    await dir.getFileHandle(name);
-    await dir.removeEntry(name);
+    const parts = segments(path);
+    await changeIn(parts.slice(0, -1), async () => {
+      const [dir, name] = await parentAndName(path);
+      await dir.getFileHandle(name);
+      await dir.removeEntry(name);
+    });
     forget(path);
   },
 
