@@ -111,19 +111,11 @@ async function moveWithin(dir: FileSystemDirectoryHandle, from: string, to: stri
 // across starts, under the folder's path, and dropped as anything in that folder begins or ends
 // changing.
 const LISTED = 'nimbrel.listed:';
-// Per folder: changes begun in this page, and those still under way.
-const changes = new Map<string, { begun: number; under: number }>();
+// Changes begun in this page, and those still under way, in any folder.
+let begun = 0;
+let under = 0;
 
-function keptNames(folder: string): string[] | undefined {
-  try {
-    const names: unknown = JSON.parse(localStorage.getItem(LISTED + folder) ?? 'null');
-    return Array.isArray(names) && names.every((name) => typeof name === 'string') ? names : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-function setKept(folder: string, names: string[] | undefined): void {
+function setKept(folder: string, names?: string[]): void {
   try {
     if (names) localStorage.setItem(LISTED + folder, JSON.stringify(names));
     else localStorage.removeItem(LISTED + folder);
@@ -134,32 +126,16 @@ function setKept(folder: string, names: string[] | undefined): void {
 
 async function changeIn<T>(parts: string[], step: () => Promise<T>): Promise<T> {
   const folder = parts.join('/');
-  const count = changes.get(folder) ?? { begun: 0, under: 0 };
-  changes.set(folder, count);
-  setKept(folder, undefined);
-  count.begun += 1;
-  count.under += 1;
+  setKept(folder);
+  begun += 1;
+  under += 1;
   try {
     return await step();
   } finally {
-    count.under -= 1;
+    under -= 1;
     // Another tab may have listed the folder while this change was under way.
-    setKept(folder, undefined);
+    setKept(folder);
   }
-}
-
-/** Whether kept names still stand: the browser clears a private file system whole, so one name tells. */
-async function stillThere(dir: FileSystemDirectoryHandle, names: string[]): Promise<boolean> {
-  const name = names[names.length - 1];
-  if (name === undefined) return true;
-  return dir.getFileHandle(name).then(
-    () => true,
-    () =>
-      dir.getDirectoryHandle(name).then(
-        () => true,
-        () => false,
-      ),
-  );
 }
 
 async function replace(path: string, data: string | Uint8Array): Promise<void> {
@@ -244,14 +220,29 @@ export const documents: DocumentsPort = {
     const parts = segments(path);
     const folder = parts.join('/');
     const dir = await dirAt(parts);
-    const kept = keptNames(folder);
-    if (kept && (await stillThere(dir, kept))) return kept;
-    const began = changes.get(folder)?.begun ?? 0;
+    let kept: unknown;
+    try {
+      kept = JSON.parse(localStorage.getItem(LISTED + folder)!);
+    } catch {
+      // Nothing kept, or no storage.
+    }
+    if (Array.isArray(kept)) {
+      // The browser clears a site's files all at once, so one kept name that is still there tells.
+      const last = kept.length > 0 ? String(kept[kept.length - 1]) : undefined;
+      const there =
+        last === undefined ||
+        (await dir.getFileHandle(last).then(
+          () => true,
+          // A folder of that name is there.
+          (error: unknown) => error instanceof DOMException && error.name === 'TypeMismatchError',
+        ));
+      if (there) return kept.map(String);
+    }
+    const before = begun;
     const names: string[] = [];
     for await (const name of dir.keys()) names.push(name);
-    const count = changes.get(folder);
-    // What a listing found while the folder changed may be out of date already.
-    setKept(folder, (count?.begun ?? 0) === began && !count?.under ? names : undefined);
+    // What a listing found while something changed may be out of date already.
+    setKept(folder, before === begun && !under ? names : undefined);
     return names;
   },
 
