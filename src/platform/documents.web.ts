@@ -124,6 +124,12 @@ function setKept(folder: string, names?: string[]): void {
   }
 }
 
+async function namesIn(dir: FileSystemDirectoryHandle): Promise<string[]> {
+  const names: string[] = [];
+  for await (const name of dir.keys()) names.push(name);
+  return names;
+}
+
 async function changeIn<T>(parts: string[], step: () => Promise<T>): Promise<T> {
   const folder = parts.join('/');
   setKept(folder);
@@ -184,8 +190,7 @@ export const documents: DocumentsPort = {
   async finishWrites(folder) {
     const parts = segments(folder);
     const dir = await dirAt(parts);
-    const names: string[] = [];
-    for await (const name of dir.keys()) names.push(name);
+    const names = await namesIn(dir);
     const { take, remove } = planFinish(names);
     if (take.length === 0 && remove.length === 0) return;
     await changeIn(parts, async () => {
@@ -239,8 +244,7 @@ export const documents: DocumentsPort = {
       if (there) return kept.map(String);
     }
     const before = begun;
-    const names: string[] = [];
-    for await (const name of dir.keys()) names.push(name);
+    const names = await namesIn(dir);
     // What a listing found while something changed may be out of date already.
     setKept(folder, before === begun && !under ? names : undefined);
     return names;
