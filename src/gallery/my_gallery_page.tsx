@@ -54,10 +54,12 @@ export function MyGalleryPage({
   navigation,
   route,
 }: NativeStackScreenProps<RootParamList, '/home/my_gallery'>) {
-  // The list is set out as soon as the request is on its way, before the screen's first frame: on
-  // the web it measures itself in a few passes, which are then done before the answer comes.
+  // The list is set out as soon as the request is on its way: on the web it measures itself in a few
+  // passes, which are then done before the answer comes. It is set out in a task of its own, so the
+  // tap's task ends without those passes and the browser can paint or take the answer in between.
   const controller = useScreenController(
-    (redrawBody) => new GalleryController(redrawBody, serviceDeps, () => flushSync(redrawBody)),
+    (redrawBody) =>
+      new GalleryController(redrawBody, serviceDeps, () => setTimeout(() => flushSync(redrawBody), 0)),
   );
   const [positions] = useState<ScrollPositions>(() => new Map());
   const [searchFocused, setSearchFocused] = useState(false);
