@@ -57,10 +57,13 @@ export function MyGalleryPage({
   // The list is set out as soon as the request is on its way: on the web it measures itself in a few
   // passes, which are then done before the answer comes. It is set out in a task of its own, so the
   // tap's task ends without those passes and the browser can paint or take the answer in between.
-  const controller = useScreenController(
-    (redrawBody) =>
-      new GalleryController(redrawBody, serviceDeps, () => setTimeout(() => flushSync(redrawBody), 0)),
-  );
+  // An answer that came first has drawn the list already.
+  const controller = useScreenController((redrawBody) => {
+    const gallery = new GalleryController(redrawBody, serviceDeps, () =>
+      setTimeout(() => gallery.requestSent && flushSync(redrawBody), 0),
+    );
+    return gallery;
+  });
   const [positions] = useState<ScrollPositions>(() => new Map());
   const [searchFocused, setSearchFocused] = useState(false);
   const [leftAt, setLeftAt] = useState<ScrollPositions>();
