@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -48,6 +48,82 @@ function IconButton({
   );
 }
 
+/**
+ * The bar and the search field are drawn again only when what they show changes: a load, a mark
+ * or a search redraws the screen, and they would add their buttons' work to every such draw.
+ */
+const GalleryBar = React.memo(function GalleryBar({
+  controller,
+  isSelectionMode,
+  isGridView,
+  onBack,
+}: {
+  controller: GalleryController;
+  isSelectionMode: boolean;
+  isGridView: boolean;
+  onBack: () => void;
+}) {
+  return (
+    <AppBar
+      title="My Gallery"
+      onBack={onBack}
+      actions={
+        <>
+          {isSelectionMode ? (
+            <IconButton once label="Delete marked items" onPress={() => controller.requestDelete()}>
+              <Icon name="delete" size={26} />
+            </IconButton>
+          ) : (
+            <IconButton once label="Refresh" onPress={() => controller.refresh()}>
+              <Icon name="refresh" size={26} />
+            </IconButton>
+          )}
+          <IconButton
+            label={isSelectionMode ? 'Leave selection mode' : 'Select items'}
+            onPress={() => controller.toggleSelectionMode()}
+          >
+            <Icon name="check-circle" size={24} color={isSelectionMode ? colors.primary : colors.onSurface} />
+          </IconButton>
+          <IconButton
+            label={isGridView ? 'Show as list' : 'Show as grid'}
+            onPress={() => controller.toggleView()}
+          >
+            <Icon name={isGridView ? 'view-list' : 'grid-view'} size={26} />
+          </IconButton>
+        </>
+      }
+    />
+  );
+});
+
+const SearchField = React.memo(function SearchField({
+  controller,
+  text,
+}: {
+  controller: GalleryController;
+  text: string;
+}) {
+  const [focused, setFocused] = useState(false);
+  return (
+    <View style={[styles.search, focused && styles.searchFocused]}>
+      <Icon name="search" size={22} color={colors.onSurfaceMuted} />
+      <TextInput
+        accessibilityLabel="Search prompts"
+        placeholder="Search prompts"
+        placeholderTextColor={colors.onSurfaceMuted}
+        value={text}
+        onChangeText={(value) => controller.setSearch(value)}
+        autoCorrect={false}
+        autoCapitalize="none"
+        returnKeyType="search"
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        style={styles.searchInput}
+      />
+    </View>
+  );
+});
+
 const NO_ITEMS: readonly GenItem[] = [];
 
 export function MyGalleryPage({
@@ -65,7 +141,6 @@ export function MyGalleryPage({
     return gallery;
   });
   const [positions] = useState<ScrollPositions>(() => new Map());
-  const [searchFocused, setSearchFocused] = useState(false);
   const [leftAt, setLeftAt] = useState<ScrollPositions>();
 
   useEffect(() => {
@@ -97,6 +172,7 @@ export function MyGalleryPage({
     log(`MyGalleryPage body: context=<${route.key}> load=<seq=${load.seq},status=${load.status}>`);
   });
 
+  const goBack = useCallback(() => navigation.goBack(), [navigation]);
   const body = controller.body;
   // While the items load, the list is already there, empty and hidden under the spinner: it has
   // measured its window by the time the items come, so their first cells are drawn in fewer passes.
@@ -114,55 +190,13 @@ export function MyGalleryPage({
   const onRefresh = state.isSelectionMode ? undefined : () => void controller.refresh();
   return (
     <SafeAreaView testID="/home/my_gallery" style={styles.screen} edges={['bottom', 'left', 'right']}>
-      <AppBar
-        title="My Gallery"
-        onBack={() => navigation.goBack()}
-        actions={
-          <>
-            {state.isSelectionMode ? (
-              <IconButton once label="Delete marked items" onPress={() => controller.requestDelete()}>
-                <Icon name="delete" size={26} />
-              </IconButton>
-            ) : (
-              <IconButton once label="Refresh" onPress={() => controller.refresh()}>
-                <Icon name="refresh" size={26} />
-              </IconButton>
-            )}
-            <IconButton
-              label={state.isSelectionMode ? 'Leave selection mode' : 'Select items'}
-              onPress={() => controller.toggleSelectionMode()}
-            >
-              <Icon
-                name="check-circle"
-                size={24}
-                color={state.isSelectionMode ? colors.primary : colors.onSurface}
-              />
-            </IconButton>
-            <IconButton
-              label={state.isGridView ? 'Show as list' : 'Show as grid'}
-              onPress={() => controller.toggleView()}
-            >
-              <Icon name={state.isGridView ? 'view-list' : 'grid-view'} size={26} />
-            </IconButton>
-          </>
-        }
+      <GalleryBar
+        controller={controller}
+        isSelectionMode={state.isSelectionMode}
+        isGridView={state.isGridView}
+        onBack={goBack}
       />
-      <View style={[styles.search, searchFocused && styles.searchFocused]}>
-        <Icon name="search" size={22} color={colors.onSurfaceMuted} />
-        <TextInput
-          accessibilityLabel="Search prompts"
-          placeholder="Search prompts"
-          placeholderTextColor={colors.onSurfaceMuted}
-          value={controller.search}
-          onChangeText={(text) => controller.setSearch(text)}
-          autoCorrect={false}
-          autoCapitalize="none"
-          returnKeyType="search"
-          onFocus={() => setSearchFocused(true)}
-          onBlur={() => setSearchFocused(false)}
-          style={styles.searchInput}
-        />
-      </View>
+      <SearchField controller={controller} text={controller.search} />
       <View style={styles.body}>
         {list && (
           <View style={styles.body} {...coveredProps(waiting)}>
