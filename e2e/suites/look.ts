@@ -24,16 +24,19 @@ async function assertWhole(app: AppSession, title: string, width: number): Promi
   assert.ok(box.left >= 0 && box.right <= box.window, `"${title}" stands inside the window at ${width} px`);
 }
 
+/** The outline an element draws: Chromium draws its `auto` focus ring whatever the width. */
+function outline(el: Element): string {
+  const style = getComputedStyle(el);
+  return style.outlineStyle === 'none' ||
+    (style.outlineStyle !== 'auto' && parseFloat(style.outlineWidth) === 0)
+    ? 'none'
+    : style.outlineStyle;
+}
+
 /** The outlines drawn around the prompt's text area and around its gradient border. */
 async function outlines(app: AppSession): Promise<{ input: string; border: string; focused: boolean }> {
   const input = app.page.getByRole('textbox', { name: 'Prompt' });
   const border = app.page.getByTestId('prompt_text_field');
-  const outline = (el: Element) => {
-    const style = getComputedStyle(el);
-    return style.outlineStyle === 'none' || parseFloat(style.outlineWidth) === 0
-      ? 'none'
-      : style.outlineStyle;
-  };
   return {
     input: await input.evaluate(outline),
     border: await border.evaluate(outline),
@@ -70,6 +73,19 @@ export function registerLook(): void {
         await page.keyboard.press('Tab');
         for (let i = 0; i < 5 && !(await outlines(app)).focused; i++) await page.keyboard.press('Tab');
         assert.deepEqual(await outlines(app), { input: 'none', border: 'solid', focused: true });
+      });
+    });
+
+    test("the gallery's search field, clicked, shows no browser rectangle inside its pill", async () => {
+      await withApp('creditsOff', async (app) => {
+        const { page } = app;
+        await openHome(app);
+        await page.getByRole('button', { name: 'My Gallery' }).click();
+        const search = page.getByRole('textbox', { name: 'Search prompts' });
+        await search.click();
+        await page.keyboard.type('fox');
+        assert.equal(await search.evaluate((el) => el === document.activeElement), true);
+        assert.equal(await search.evaluate(outline), 'none');
       });
     });
   });

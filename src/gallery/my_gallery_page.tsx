@@ -8,7 +8,7 @@ import { flushSync } from '../core/flush_sync';
 import { log } from '../core/log';
 import type { RootParamList } from '../core/route_params';
 import { colors, fonts } from '../core/theme';
-import { AppBar, AppText, CenteredProgress, coveredProps } from '../core/ui';
+import { AppBar, AppText, CenteredProgress, NO_FOCUS_RING, coveredProps } from '../core/ui';
 import { useOncePress } from '../core/ui/press_guard';
 import { GridView } from './grid_view';
 import { Icon } from './icons';
@@ -262,7 +262,7 @@ const styles = StyleSheet.create({
     fontFamily: fonts.regular,
     fontSize: 22,
     color: colors.onSurface,
-    outlineWidth: 0,
+    ...NO_FOCUS_RING,
   },
   iconButton: { padding: 10, minWidth: 44, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,6 +1,7 @@
 import React from 'react';
 import {
   ActivityIndicator,
+  Platform,
   Pressable,
   Text,
   View,
@@ -13,6 +14,15 @@ import {
 
 import { colors, fonts } from '../theme';
 import { useOncePress } from './press_guard';
+
+/**
+ * For a text field that shows its focus itself. The web's `auto` focus ring is drawn whatever its
+ * width, so the style goes too: react-native-web takes 'none', which React Native's styles do not list.
+ */
+export const NO_FOCUS_RING: TextStyle =
+  Platform.OS === 'web'
+    ? ({ outlineWidth: 0, outlineStyle: 'none' } as unknown as TextStyle)
+    : { outlineWidth: 0 };
 
 /** Text in the app's typeface; every text of the app goes through it. */
 export function AppText({ style, bold, ...rest }: TextProps & { bold?: boolean }) {

@@ -12,7 +12,7 @@ import {
 
 import { log } from '../log';
 import { colors, fonts, typeScale } from '../theme';
-import { AppText } from '.';
+import { AppText, NO_FOCUS_RING } from '.';
 import { lastInputWasKeyboard } from './input_modality';
 
 export interface Selection {
@@ -239,7 +239,7 @@ const styles = StyleSheet.create({
     paddingVertical: PADDING_VERTICAL,
     textAlignVertical: 'top',
     // The browser's own focus rectangle would stand inside the rounded border.
-    outlineWidth: 0,
+    ...NO_FOCUS_RING,
   },
   clear: { paddingLeft: 8, paddingVertical: 6 },
   clearIcon: { fontSize: 20, color: colors.onSurfaceMuted },
