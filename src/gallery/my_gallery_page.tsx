@@ -49,8 +49,9 @@ function IconButton({
 }
 
 /**
- * The bar and the search field are drawn again only when what they show changes: a load, a mark
- * or a search redraws the screen, and they would add their buttons' work to every such draw.
+ * The bar and the search field are drawn again only when what they show changes: a load redraws
+ * the screen up to three times (started, list set out, answered), and they would add their
+ * buttons' and field's work to each.
  */
 const GalleryBar = React.memo(function GalleryBar({
   controller,
