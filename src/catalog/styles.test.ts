@@ -75,6 +75,19 @@ describe('the stored catalog', () => {
     expect(await downloadStylesJson()).toEqual(new Map([['1', { name: 'A' }]]));
   });
 
+  test('a catalog the file already holds is not written again; any other is', async () => {
+    fs.writeFileSync(nodePath.join(documentsRoot(), 'styles.json'), '{"1":{"name":"A"}}');
+    await downloadStylesJson();
+    const write = jest.spyOn(documents, 'writeTextAtomic');
+    await uploadStylesJson('{"1":{"name":"A"}}');
+    expect(write).not.toHaveBeenCalled();
+    await uploadStylesJson('{"1":{"name":"B"}}');
+    await uploadStylesJson('{"1":{"name":"B"}}');
+    expect(write).toHaveBeenCalledTimes(1);
+    write.mockRestore();
+    expect([...(await downloadStylesJson()).values()]).toEqual([{ name: 'B' }]);
+  });
+
   test('a read that overlaps a write does not keep what it found', async () => {
     await uploadStylesJson('{"1":{"name":"Old"}}');
     await finishStoredWrites();

@@ -53,6 +53,8 @@ async function change(dir: string, step: () => Promise<void>, written?: string):
 
 export async function uploadStylesJson(text: string): Promise<void> {
   const dir = await documents.documentsDir();
+  // A refresh that changed nothing leaves the file alone: each start would otherwise write it anew.
+  if (kept?.dir === dir && kept.text === text) return;
   // Written beside the old file and renamed over it, so a crash never leaves half a catalog.
   await change(dir, () => documents.writeTextAtomic(`${dir}/${CATALOG_FILE}`, text), text);
 }
