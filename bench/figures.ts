@@ -551,29 +551,45 @@ function searchAndTime({
 export async function gallerySearch(w: World): Promise<Group> {
   await w.service.use(undefined);
   const sizes = [100, 2000] as const;
-  const apps = new Map<number, BenchApp>();
+  // Now and then one page types a quarter faster or slower than the others for its whole life
+  // (medians of 3.6 and 5.9 ms where the rest gave 4.6): each size is typed in three pages in turn.
+  const copies = 3;
+  const apps = new Map<number, BenchApp[]>();
   for (const size of sizes) {
-    const app = await BenchApp.open(w.browser, w.sites.main);
-    // Half the prompts start with each word, so one letter keeps half the gallery, screens of it.
-    for (const prompt of ['Owl', 'Fox']) {
-      await w.service.dev('POST', 'seed', { device_id: app.deviceId, count: size / 2, prompt });
+    const pages: BenchApp[] = [];
+    for (let c = 0; c < copies; c += 1) {
+      const app = await BenchApp.open(w.browser, w.sites.main);
+      // Half the prompts start with each word, so one letter keeps half the gallery, screens of it.
+      for (const prompt of ['Owl', 'Fox']) {
+        await w.service.dev('POST', 'seed', { device_id: app.deviceId, count: size / 2, prompt });
+      }
+      await announced(w, app);
+      await app.start();
+      await openGallery(app);
+      pages.push(app);
     }
-    await announced(w, app);
-    await app.start();
-    await openGallery(app);
-    apps.set(size, app);
+    apps.set(size, pages);
+  }
+  const every = [...apps.values()].flat();
+  // A page's first keystrokes run code that is still being compiled: ten to twenty of them come out
+  // 6 to 9 ms where the rest take 5, and how many varies from run to run. They are left untimed.
+  for (let i = 0; i < 20; i += 1) {
+    for (const app of every) {
+      await app.page.evaluate(searchAndTime, { text: 'f', shown: 'Fox' });
+      await app.page.evaluate(searchAndTime, { text: '', shown: 'Owl', some: true });
+    }
   }
   const times: Record<number, number[]> = { 100: [], 2000: [] };
-  for (let i = 0; i < Math.max(20, w.reps * 6); i += 1) {
+  for (let i = 0; i < Math.max(45, w.reps * 9); i += 1) {
     for (const size of i % 2 === 0 ? sizes : [...sizes].reverse()) {
-      const page = apps.get(size)!.page;
+      const page = apps.get(size)![i % copies].page;
       times[size].push(await page.evaluate(searchAndTime, { text: 'f', shown: 'Fox' }));
       // Cleared again, untimed: the next keystroke filters the whole gallery once more.
       await page.evaluate(searchAndTime, { text: '', shown: 'Owl', some: true });
       await sleep(50);
     }
   }
-  for (const app of apps.values()) {
+  for (const app of every) {
     await expectHome(app);
     await app.close();
   }
