@@ -571,21 +571,21 @@ export async function gallerySearch(w: World): Promise<Group> {
     apps.set(size, pages);
   }
   const every = [...apps.values()].flat();
+  // One letter typed, timed; then cleared again, untimed: the next one filters the whole gallery again.
+  const keystroke = async (app: BenchApp): Promise<number> => {
+    const ms = await app.page.evaluate(searchAndTime, { text: 'f', shown: 'Fox' });
+    await app.page.evaluate(searchAndTime, { text: '', shown: 'Owl', some: true });
+    return ms;
+  };
   // A page's first keystrokes run code that is still being compiled: ten to twenty of them come out
   // 6 to 9 ms where the rest take 5, and how many varies from run to run. They are left untimed.
   for (let i = 0; i < 20; i += 1) {
-    for (const app of every) {
-      await app.page.evaluate(searchAndTime, { text: 'f', shown: 'Fox' });
-      await app.page.evaluate(searchAndTime, { text: '', shown: 'Owl', some: true });
-    }
+    for (const app of every) await keystroke(app);
   }
   const times: Record<number, number[]> = { 100: [], 2000: [] };
   for (let i = 0; i < Math.max(45, w.reps * 9); i += 1) {
     for (const size of i % 2 === 0 ? sizes : [...sizes].reverse()) {
-      const page = apps.get(size)![i % copies].page;
-      times[size].push(await page.evaluate(searchAndTime, { text: 'f', shown: 'Fox' }));
-      // Cleared again, untimed: the next keystroke filters the whole gallery once more.
-      await page.evaluate(searchAndTime, { text: '', shown: 'Owl', some: true });
+      times[size].push(await keystroke(apps.get(size)![i % copies]));
       await sleep(50);
     }
   }
