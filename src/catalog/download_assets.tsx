@@ -9,7 +9,7 @@ import { assetBundle } from '../platform/asset_bundle';
 import { closeInfoDialog, showLeadingInfoDialog } from '../core/dialog';
 import { log } from '../core/log';
 import type { RootParamList } from '../core/route_params';
-import { afterEvent, replace } from '../core/routes';
+import { replace } from '../core/routes';
 import { Settings } from '../core/settings';
 import { colors, typeScale } from '../core/theme';
 import { AppBar } from '../core/ui';
@@ -30,7 +30,9 @@ export function DownloadAssetsPage({ route }: NativeStackScreenProps<RootParamLi
             closeInfoDialog();
             retry();
           }),
-        openHome: () => afterEvent(() => replace('/home')),
+        // The run ends outside any event. Replaced at once, the screen goes in the same draw as its last
+        // progress, which it would otherwise draw first only to be gone.
+        openHome: () => replace('/home'),
         onChange: redraw,
       }),
   );
