@@ -5,11 +5,11 @@ import { isImageBytes } from '../platform/image_type';
 import type { AssetBundlePort } from '../platform/types';
 import { log, textOf } from '../core/log';
 import {
-  downloadStylesJson,
   finishStoredWrites,
   isCatalogId,
   isPlainObject,
   listStyleImageIds,
+  readStoredCatalog,
   uploadStyleImage,
   uploadStylesJson,
   writesSettled,
@@ -61,12 +61,12 @@ function startFetches(client: ApiClient, useCachedAssets: boolean): Fetches {
   // The stored images are listed and the stored catalog read while the service answers. Each
   // failure is still reported at its own step, after the answer.
   const answer = getStyles(client);
-  // What a killed run left beside the catalog is put right before the catalog is read. The image
+  // What a killed run left beside the catalog is put right while the catalog is read. The image
   // folder is listed meanwhile: its listing puts right what was left in that folder itself.
   const finished = finishStoredWrites();
   const listing = writesSettled().then(listStyleImageIds);
   const storedRead: Promise<StyleCatalog> = useCachedAssets
-    ? finished.then(downloadStylesJson)
+    ? readStoredCatalog(finished)
     : Promise.resolve(new Map());
   for (const pending of [answer, listing, storedRead]) pending.catch(() => undefined);
   return { useCachedAssets, client, answer, listing, storedRead };

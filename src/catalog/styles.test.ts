@@ -8,6 +8,7 @@ import {
   finishStoredWrites,
   isCatalogId,
   listStyleImageIds,
+  readStoredCatalog,
   uploadStyleImage,
   uploadStylesJson,
 } from './styles';
@@ -103,15 +104,27 @@ describe('the stored catalog', () => {
     expect([...(await downloadStylesJson()).keys()]).toEqual(['2']);
   });
 
-  test('the catalog that the tidy-up puts in place of a killed write is the one read next', async () => {
-    await uploadStylesJson('{"1":{"name":"Old"}}');
-    killNextWrite('replacing');
-    await expect(uploadStylesJson('{"2":{"name":"New"}}')).rejects.toThrow();
+  test.each([
+    ['while writing', 'writing' as const, false, ['1']],
     // The killed write had already removed the old file.
-    expect(await downloadStylesJson()).toEqual(new Map());
-    await finishStoredWrites();
-    expect([...(await downloadStylesJson()).keys()]).toEqual(['2']);
-  });
+    ['between removing the old file and moving in the new', 'replacing' as const, true, ['2']],
+  ])(
+    'a catalog write killed %s: the read beside the tidy-up gives the catalog it leaves',
+    async (_, at, placed, keys) => {
+      await uploadStylesJson('{"1":{"name":"Old"}}');
+      killNextWrite(at);
+      await expect(uploadStylesJson('{"2":{"name":"New"}}')).rejects.toThrow();
+      let tidied: (placed: boolean) => void = () => undefined;
+      const read = readStoredCatalog(new Promise((done) => (tidied = done)));
+      // The read has been and gone before the tidy-up ends.
+      await new Promise((done) => setImmediate(done));
+      const tidy = finishStoredWrites();
+      expect(await tidy).toBe(placed);
+      tidied(placed);
+      expect([...(await read).keys()]).toEqual(keys);
+      expect(await finishStoredWrites()).toBe(false);
+    },
+  );
 });
 
 describe('uploadStyleImage', () => {

@@ -114,13 +114,27 @@ export async function uploadStyleImage(id: string, bytes: Uint8Array): Promise<v
 
 /**
  * Cleans up what writes cut short by a killed app left beside the catalog: a whole new catalog
- * whose old file was already removed takes its place, and temporary files go.
+ * whose old file was already removed takes its place, and temporary files go. Resolves to whether
+ * it put a new catalog in place.
  */
-export async function finishStoredWrites(): Promise<void> {
+export async function finishStoredWrites(): Promise<boolean> {
   await writesSettled();
   const dir = await documents.documentsDir();
-  // It may put a whole new catalog in place of the old one.
-  await change(dir, () => documents.finishWrites(dir));
+  let placed: string[] = [];
+  await change(dir, async () => {
+    placed = await documents.finishWrites(dir);
+  });
+  return placed.includes(CATALOG_FILE);
+}
+
+/**
+ * The stored catalog once `tidied` (a `finishStoredWrites`) has ended. It is read meanwhile, as the
+ * tidy-up almost never finds anything to do, and read again only when it put a new catalog in place.
+ */
+export async function readStoredCatalog(tidied: Promise<boolean>): Promise<StyleCatalog> {
+  const meanwhile = downloadStylesJson();
+  meanwhile.catch(() => undefined);
+  return (await tidied) ? downloadStylesJson() : meanwhile;
 }
 
 /** Completes once the image writes under way have ended, each well or not. */

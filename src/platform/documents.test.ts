@@ -56,10 +56,16 @@ test('a chosen operation fails on demand until the reset, which also empties the
 
 describe('replace-at-once writes behave like expo-file-system', () => {
   test.each([
-    ['while writing', 'writing' as const, 'old', ['.styles.json.part', 'styles.json']],
+    ['while writing', 'writing' as const, 'old', ['.styles.json.part', 'styles.json'], []],
     // The library's move removes the target before it moves the new file in.
-    ['between removing the target and moving in', 'replacing' as const, undefined, ['.styles.json.ready']],
-  ])('killed %s', async (_name, at, left, names) => {
+    [
+      'between removing the target and moving in',
+      'replacing' as const,
+      undefined,
+      ['.styles.json.ready'],
+      ['styles.json'],
+    ],
+  ])('killed %s', async (_name, at, left, names, placed) => {
     const dir = await documents.documentsDir();
     const file = `${dir}/styles.json`;
     await documents.writeTextAtomic(file, 'old');
@@ -71,7 +77,7 @@ describe('replace-at-once writes behave like expo-file-system', () => {
     );
 
     // The next start finishes the whole write and removes the cut one.
-    await documents.finishWrites(dir);
+    expect(await documents.finishWrites(dir)).toEqual(placed);
     expect(fs.readdirSync(dir)).toEqual(['styles.json']);
     expect(await documents.readText(file)).toBe(at === 'writing' ? 'old' : 'new');
   });

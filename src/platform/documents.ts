@@ -50,6 +50,7 @@ export const documents: DocumentsPort = {
     const { take, remove } = planFinish(new Directory(folder).list().map((entry) => entry.name));
     for (const [from, to] of take) await new File(folder, from).move(new File(folder, to));
     for (const name of remove) new File(folder, name).delete();
+    return take.map(([, to]) => to);
   },
 
   async exists(path) {

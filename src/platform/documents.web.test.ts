@@ -197,7 +197,7 @@ describe('a folder listed while nothing in it changed', () => {
       'a write cut short put right',
       async () => {
         folder('documents', 'styles').files.set('.3.jpg.a1.ready', 'jpg');
-        await documents.finishWrites(STYLES);
+        expect(await documents.finishWrites(STYLES)).toEqual(['3.jpg']);
       },
       ['1.jpg', '2.jpg', '3.jpg'],
     ],

@@ -192,7 +192,7 @@ export const documents: DocumentsPort = {
     const dir = await dirAt(parts);
     const names = await namesIn(dir);
     const { take, remove } = planFinish(names);
-    if (take.length === 0 && remove.length === 0) return;
+    if (take.length === 0 && remove.length === 0) return [];
     await changeIn(parts, async () => {
       for (const [from, to] of take) {
         await moveWithin(dir, from, to);
@@ -200,6 +200,7 @@ export const documents: DocumentsPort = {
       }
       for (const name of remove) await dir.removeEntry(name);
     });
+    return take.map(([, to]) => to);
   },
 
   async exists(path) {

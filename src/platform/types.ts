@@ -19,9 +19,10 @@ export interface DocumentsPort {
   writeBytesAtomic(path: string, bytes: Uint8Array): Promise<void>;
   /**
    * Cleans up after writes cut short in a folder: a whole new file whose target went missing takes
-   * the target's place, other temporary files are removed.
+   * the target's place, other temporary files are removed. Resolves to the names of the targets
+   * so put in place.
    */
-  finishWrites(folder: string): Promise<void>;
+  finishWrites(folder: string): Promise<string[]>;
   exists(path: string): Promise<boolean>;
   /** Creates one folder; its parent must exist. */
   makeDir(path: string): Promise<void>;

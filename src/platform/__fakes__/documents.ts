@@ -75,6 +75,7 @@ export const documents: DocumentsPort = {
     const { take, remove } = planFinish(fs.readdirSync(folder));
     for (const [from, to] of take) fs.renameSync(nodePath.join(folder, from), nodePath.join(folder, to));
     for (const name of remove) fs.rmSync(nodePath.join(folder, name));
+    return take.map(([, to]) => to);
   },
   async exists(path) {
     check('exists');
