@@ -29,14 +29,13 @@ async function expectHome(app: BenchApp): Promise<void> {
 
 type WarmStart = {
   ms: number;
+  began: number;
   requestsBeforeHome: string[];
   preflightsBeforeHome: number;
   imageBytes: number;
   imageWrites: number;
-  filesWritten: number;
 };
 
-/** A reload on a stored catalog: what it asked for before "/home" showed, and what it wrote. */
 /** Body bytes of the service's images the app downloaded. */
 async function imageBytesOf(service: BenchService, app: BenchApp): Promise<number> {
   let bytes = 0;
@@ -50,6 +49,7 @@ async function imageBytesOf(service: BenchService, app: BenchApp): Promise<numbe
   return bytes;
 }
 
+/** A reload on a stored catalog: what it asked for before "/home" showed, and what it wrote. */
 async function warmStart(service: BenchService, app: BenchApp): Promise<WarmStart> {
   app.requests.length = 0;
   const began = Date.now();
@@ -60,18 +60,31 @@ async function warmStart(service: BenchService, app: BenchApp): Promise<WarmStar
   const before = app.requests.filter((r) => servicePath(service, r) !== undefined && startedAt(r) < homeAt);
   const imageBytes = await imageBytesOf(service, app);
   const imageWrites: number = await app.page.evaluate(() => (window as any).__bench.counts.imageWrites);
-  const stored = await app.bench<{ name: string; modified: number }[]>('storedImages');
   await expectHome(app);
   return {
     ms: marks.home ?? Number.NaN,
+    began,
     requestsBeforeHome: before
       .filter((r) => !isPreflight(r))
       .map((r) => `${r.method} ${servicePath(service, r)}`),
     preflightsBeforeHome: before.filter(isPreflight).length,
     imageBytes,
     imageWrites,
-    filesWritten: stored.filter((f) => f.modified >= began).length,
   };
+}
+
+/**
+ * Image files each start wrote, by their modification times, listed once after the last start: a
+ * listing after each start left the page 300 file objects to tear down at the next reload, which
+ * held back the 300-entry page's own bundle request by about 2 ms.
+ */
+async function filesWrittenBy(app: BenchApp, starts: WarmStart[]): Promise<number[]> {
+  const stored = await app.bench<{ name: string; modified: number }[]>('storedImages');
+  return starts.map(
+    (start, i) =>
+      stored.filter((f) => f.modified >= start.began && f.modified < (starts[i + 1]?.began ?? Infinity))
+        .length,
+  );
 }
 
 type ColdStart = {
@@ -129,6 +142,7 @@ export async function startup(w: World): Promise<Group & { keep: BenchApp }> {
     warm0.push(await warmStart(w.service, app0));
   }
   await app0.close();
+  const written = await filesWrittenBy(app300, warm300);
 
   const worstRequests = Math.max(...warm300.map((s) => s.requestsBeforeHome.length));
   const asked = [...new Set(warm300.flatMap((s) => s.requestsBeforeHome))].join(', ') || 'none';
@@ -151,7 +165,7 @@ export async function startup(w: World): Promise<Group & { keep: BenchApp }> {
     judge({
       id: '1c',
       name: 'warm start, 300 entries: image files written',
-      value: Math.max(...warm300.map((s) => Math.max(s.imageWrites, s.filesWritten))),
+      value: Math.max(...warm300.map((s, i) => Math.max(s.imageWrites, written[i]))),
       unit: '',
       target: { op: '=', value: 0 },
       detail: 'streams opened on image files, and modification times in the private file system',
