@@ -104,6 +104,15 @@ describe('the stored catalog', () => {
     expect([...(await downloadStylesJson()).keys()]).toEqual(['2']);
   });
 
+  test('a start whose tidy-up finds nothing to do keeps the catalog read beside it, and does not write it again', async () => {
+    fs.writeFileSync(nodePath.join(documentsRoot(), 'styles.json'), '{"1":{"name":"A"}}');
+    expect([...(await readStoredCatalog(finishStoredWrites())).keys()]).toEqual(['1']);
+    const write = jest.spyOn(documents, 'writeTextAtomic');
+    await uploadStylesJson('{"1":{"name":"A"}}');
+    expect(write).not.toHaveBeenCalled();
+    write.mockRestore();
+  });
+
   test.each([
     ['while writing', 'writing' as const, false, ['1']],
     // The killed write had already removed the old file.

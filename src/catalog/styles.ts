@@ -32,7 +32,8 @@ export function isCatalogId(id: string): boolean {
  * The catalog file's text as this app last wrote it or read it whole (null: there is no file). Only
  * this module changes the file, so the gallery and the picker, opened again and again, take it from
  * here instead of asking the file system each time. `changes` is bumped as each change of the file
- * begins and ends, so that a read which overlapped one keeps nothing.
+ * begins and ends (the start's tidy-up: see `finishStoredWrites`), so that a read which overlapped
+ * one keeps nothing.
  */
 let kept: { dir: string; text: string | null } | undefined;
 let changes = 0;
@@ -120,11 +121,19 @@ export async function uploadStyleImage(id: string, bytes: Uint8Array): Promise<v
 export async function finishStoredWrites(): Promise<boolean> {
   await writesSettled();
   const dir = await documents.documentsDir();
-  let placed: string[] = [];
-  await change(dir, async () => {
-    placed = await documents.finishWrites(dir);
-  });
-  return placed.includes(CATALOG_FILE);
+  // Counted as a change of the catalog only once it has put one in place (or failed, unknown how
+  // far), so a read beside a tidy-up that had nothing to do keeps what it read. A read it overlapped
+  // then keeps nothing, and one that ended before it is dropped here.
+  let placed = true;
+  try {
+    placed = (await documents.finishWrites(dir)).includes(CATALOG_FILE);
+    return placed;
+  } finally {
+    if (placed) {
+      kept = undefined;
+      changes += 1;
+    }
+  }
 }
 
 /**

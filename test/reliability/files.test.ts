@@ -298,7 +298,7 @@ test('on the phone, a start after a kill between removing the old catalog and mo
   mockBreak.killOnMove = true;
   await expect(phone.writeTextAtomic(file, 'new')).rejects.toThrow('killed');
   expect(fs.existsSync(file)).toBe(false);
-  await phone.finishWrites(documentsRoot());
+  expect(await phone.finishWrites(documentsRoot())).toEqual(['styles.json']);
   expect(fs.readdirSync(documentsRoot())).toEqual(['styles.json']);
   expect(fs.readFileSync(file, 'utf8')).toBe('new');
 });
