@@ -119,7 +119,7 @@ async function coldStart(service: BenchService, app: BenchApp): Promise<ColdStar
 }
 
 /** Figures 1 to 3: a cold start and warm starts on 300 entries against an empty catalog. */
-export async function startup(w: World): Promise<Group & { keep: BenchApp }> {
+export async function startup(w: World): Promise<Group> {
   const big = w.catalogs.get(300);
   const empty = w.catalogs.get(0);
   await w.service.use(big);
@@ -143,6 +143,7 @@ export async function startup(w: World): Promise<Group & { keep: BenchApp }> {
   }
   await app0.close();
   const written = await filesWrittenBy(app300, warm300);
+  await app300.close();
 
   const worstRequests = Math.max(...warm300.map((s) => s.requestsBeforeHome.length));
   const asked = [...new Set(warm300.flatMap((s) => s.requestsBeforeHome))].join(', ') || 'none';
@@ -193,7 +194,7 @@ export async function startup(w: World): Promise<Group & { keep: BenchApp }> {
       detail: `${cold300.networkMs.toFixed(0)} ms with a request open`,
     }),
   ];
-  return { figures, raw: { cold300, cold0, warm300, warm0 }, keep: app300 };
+  return { figures, raw: { cold300, cold0, warm300, warm0 } };
 }
 
 /** Opens the picker from home with a prompt and the first category selected. */
@@ -210,42 +211,44 @@ async function openPicker(app: BenchApp): Promise<void> {
 }
 
 /** Figures 5 and 10: a style card tap redrawn and a category tap's new grid, 300 styles against 30. */
-export async function picker(w: World, app300: BenchApp): Promise<Group> {
-  await w.service.use(w.catalogs.get(30));
-  const app30 = await BenchApp.open(w.browser, w.sites.main);
-  await app30.start();
-  await openPicker(app300);
-  await openPicker(app30);
+export async function picker(w: World): Promise<Group> {
+  // Now and then one page runs every tap for a few seconds about a third slower than the others (1.2
+  // ms on a 3.4 ms category tap), whichever catalog it holds. With one page a side, such a stretch
+  // set figure 10 alone (1.21 to 1.40 in runs where it struck the 300-style page), so each size is
+  // tapped in three pages, taken in turn. Every page is new and has started once, so neither side
+  // taps in a page that the warm starts reloaded twenty times.
+  const pages: { size: 300 | 30; app: BenchApp }[] = [];
+  for (const size of [300, 30, 300, 30, 300, 30] as const) {
+    await w.service.use(w.catalogs.get(size));
+    const app = await BenchApp.open(w.browser, w.sites.main);
+    await app.start();
+    pages.push({ size, app });
+  }
+  for (const { app } of pages) await openPicker(app);
   const cards = {
-    300: await app300.bench<number>('cardCount', 'style_grid'),
-    30: await app30.bench<number>('cardCount', 'style_grid'),
+    300: await pages[0].app.bench<number>('cardCount', 'style_grid'),
+    30: await pages[1].app.bench<number>('cardCount', 'style_grid'),
   };
   const styleTaps: Record<number, number[]> = { 300: [], 30: [] };
   const categoryTaps: Record<number, number[]> = { 300: [], 30: [] };
   const taps = Math.max(10, w.reps * 4);
   for (let i = 0; i < taps; i += 1) {
-    for (const [size, app] of [
-      [300, app300],
-      [30, app30],
-    ] as const) {
+    for (const { size, app } of pages) {
       styleTaps[size].push(await app.bench<number>('tapCard', 'style_grid', 2));
       await sleep(50);
     }
   }
   for (let i = 0; i < Math.max(6, w.reps * 2); i += 1) {
-    for (const [size, app] of [
-      [300, app300],
-      [30, app30],
-    ] as const) {
+    for (const { size, app } of pages) {
       // Another category, then back: each tap draws a whole new style grid.
       categoryTaps[size].push(await app.bench<number>('tapCard', 'category_grid', 1 + (i % 2)));
       await sleep(100);
     }
   }
-  await expectHome(app300);
-  await expectHome(app30);
-  await app30.close();
-  await app300.close();
+  for (const { app } of pages) {
+    await expectHome(app);
+    await app.close();
+  }
   const m = (list: number[]) => median(list);
   return {
     figures: [

@@ -110,28 +110,8 @@ async function main(): Promise<number> {
       raw[`${name}Seconds`] = (Date.now() - t) / 1000;
     };
 
-    if (opts.only.has('startup') || opts.only.has('picker')) {
-      let kept: Awaited<ReturnType<typeof startup>>['keep'] | undefined;
-      if (opts.only.has('startup')) {
-        await run('startup', async () => {
-          const result = await startup(world);
-          kept = result.keep;
-          return result;
-        });
-      }
-      if (opts.only.has('picker')) {
-        await run('picker', async () => {
-          if (!kept) {
-            const { BenchApp } = await import('./world');
-            await service.use(catalogs.get(300));
-            kept = await BenchApp.open(world.browser, world.sites.main);
-            await kept.start();
-          }
-          return picker(world, kept);
-        });
-      }
-      await kept?.close();
-    }
+    if (opts.only.has('startup')) await run('startup', () => startup(world));
+    if (opts.only.has('picker')) await run('picker', () => picker(world));
     if (opts.only.has('gallery')) await run('gallery', () => gallery(world));
     if (opts.only.has('gallery')) await run('gallerySearch', () => gallerySearch(world));
     if (opts.only.has('memory')) await run('memory', () => memory(world));
