@@ -127,9 +127,9 @@ describe('the stored catalog', () => {
       const read = readStoredCatalog(new Promise((done) => (tidied = done)));
       // The read has been and gone before the tidy-up ends.
       await new Promise((done) => setImmediate(done));
-      const tidy = finishStoredWrites();
-      expect(await tidy).toBe(placed);
-      tidied(placed);
+      const tidy = await finishStoredWrites();
+      expect(tidy).toBe(placed);
+      tidied(tidy);
       expect([...(await read).keys()]).toEqual(keys);
       expect(await finishStoredWrites()).toBe(false);
     },
