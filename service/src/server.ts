@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { setTimeout } from 'node:timers';
-import type BetterSqlite3 from 'better-sqlite3';
+import type { DatabaseSync } from 'node:sqlite';
 import { apiRoutes } from './api';
 import { loadCatalog, loadSuggestions } from './catalog';
 import { Context } from './context';
@@ -36,7 +36,7 @@ export type RunningService = {
   url: string;
   host: string;
   port: number;
-  db: BetterSqlite3.Database;
+  db: DatabaseSync;
   settings(): Settings;
   close(): Promise<void>;
 };

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import Database from 'better-sqlite3';
+import { DatabaseSync, type StatementSync } from 'node:sqlite';
 import type { Orientation } from './picture';
 
 export type ItemRow = {
@@ -75,9 +75,8 @@ export type GalleryRow = Pick<
   | 'notified_at'
 >;
 
-// better-sqlite3 builds each row object key by key, and each column read costs: for a gallery of
-// thousands, the columns the answer reads, as value lists copied into one fixed shape, take a third
-// of the time of whole rows as objects.
+// SQLite rows built as objects cost a property per column: for a gallery of thousands, the columns
+// the answer reads, as value lists copied into one fixed shape, take a fraction of the time.
 const GALLERY_COLUMNS =
   'id, prompt, style_ids, category_ids, nsfw, created_at, start_at, step_ms, step_count, cancelled_at, notified_at';
 
@@ -99,33 +98,62 @@ function galleryRowOf(v: unknown[]): GalleryRow {
 
 export type Store = ReturnType<typeof openStore>;
 
+/** A statement whose rows come back as `Row`; node:sqlite types them loosely. */
+function typed<Row>(statement: StatementSync) {
+  return {
+    get: (...params: SqlParam[]) => statement.get(...params) as Row | undefined,
+    all: (...params: SqlParam[]) => statement.all(...params) as Row[],
+    run: (...params: SqlParam[]) => statement.run(...params),
+  };
+}
+
+type SqlParam = string | number | null;
+
 export function openStore(path: string) {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
-  if (path !== ':memory:') db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
+  const db = new DatabaseSync(path);
+  if (path !== ':memory:') db.exec('PRAGMA journal_mode = WAL');
+  db.exec('PRAGMA foreign_keys = ON');
   db.exec(SCHEMA);
 
+  /** Runs `fn` in one transaction: all of its writes or none. */
+  const transaction =
+    <A extends unknown[], R>(fn: (...args: A) => R) =>
+    (...args: A): R => {
+      db.exec('BEGIN');
+      try {
+        const result = fn(...args);
+        db.exec('COMMIT');
+        return result;
+      } catch (e) {
+        db.exec('ROLLBACK');
+        throw e;
+      }
+    };
+
+  const itemsOfStatement = db.prepare(
+    `SELECT ${GALLERY_COLUMNS} FROM items WHERE device_id = ? AND cancelled_at IS NULL ORDER BY created_at DESC, rowid DESC`,
+  );
+  itemsOfStatement.setReturnArrays(true);
+
   const q = {
-    device: db.prepare<[string], { credits: number }>('SELECT credits FROM devices WHERE id = ?'),
+    device: typed<{ credits: number }>(db.prepare('SELECT credits FROM devices WHERE id = ?')),
     addDevice: db.prepare('INSERT OR IGNORE INTO devices (id, credits, created_at) VALUES (?, ?, ?)'),
     addCredits: db.prepare('UPDATE devices SET credits = credits + ? WHERE id = ?'),
-    user: db.prepare<[string], { user_id: string; fcm_token: string }>(
-      'SELECT user_id, fcm_token FROM users WHERE device_id = ?',
+    user: typed<{ user_id: string; fcm_token: string }>(
+      db.prepare('SELECT user_id, fcm_token FROM users WHERE device_id = ?'),
     ),
     upsertUser: db.prepare(
       `INSERT INTO users (device_id, user_id, fcm_token, updated_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (device_id) DO UPDATE SET fcm_token = excluded.fcm_token, updated_at = excluded.updated_at`,
     ),
-    item: db.prepare<[string], ItemRow>('SELECT * FROM items WHERE id = ?'),
-    changes: db.prepare<[], number>('SELECT total_changes()').pluck(),
-    itemsOf: db
-      .prepare<[string], unknown[]>(
-        `SELECT ${GALLERY_COLUMNS} FROM items WHERE device_id = ? AND cancelled_at IS NULL ORDER BY created_at DESC, rowid DESC`,
-      )
-      .raw(true),
-    unnotifiedOf: db.prepare<[string], ItemRow>(
-      'SELECT * FROM items WHERE device_id = ? AND cancelled_at IS NULL AND notified_at IS NULL AND start_at IS NOT NULL ORDER BY created_at, rowid',
+    item: typed<ItemRow>(db.prepare('SELECT * FROM items WHERE id = ?')),
+    changes: typed<{ n: number }>(db.prepare('SELECT total_changes() AS n')),
+    itemsOf: typed<unknown[]>(itemsOfStatement),
+    unnotifiedOf: typed<ItemRow>(
+      db.prepare(
+        'SELECT * FROM items WHERE device_id = ? AND cancelled_at IS NULL AND notified_at IS NULL AND start_at IS NOT NULL ORDER BY created_at, rowid',
+      ),
     ),
     addItem: db.prepare(
       `INSERT INTO items (id, device_id, prompt, style_ids, category_ids, orientation, nsfw, used_credit,
@@ -137,10 +165,12 @@ export function openStore(path: string) {
     view: db.prepare('UPDATE items SET viewed_at = ? WHERE id = ?'),
     cancel: db.prepare('UPDATE items SET cancelled_at = ? WHERE id = ?'),
     deleteOwn: db.prepare('DELETE FROM items WHERE id = ? AND device_id = ?'),
-    held: db.prepare<[], ItemRow>('SELECT * FROM items WHERE start_at IS NULL AND cancelled_at IS NULL'),
+    held: typed<ItemRow>(db.prepare('SELECT * FROM items WHERE start_at IS NULL AND cancelled_at IS NULL')),
     start: db.prepare('UPDATE items SET start_at = ? WHERE id = ?'),
-    running: db.prepare<[number], ItemRow>(
-      'SELECT * FROM items WHERE cancelled_at IS NULL AND start_at IS NOT NULL AND start_at + step_ms * step_count > ?',
+    running: typed<ItemRow>(
+      db.prepare(
+        'SELECT * FROM items WHERE cancelled_at IS NULL AND start_at IS NOT NULL AND start_at + step_ms * step_count > ?',
+      ),
     ),
   };
 
@@ -153,7 +183,7 @@ export function openStore(path: string) {
 
     /** Rows written through this connection so far, direct writes by tests included. */
     changes(): number {
-      return q.changes.get()!;
+      return q.changes.get()!.n;
     },
 
     credits(deviceId: string, startCredits: number, now: number): number {
@@ -161,13 +191,13 @@ export function openStore(path: string) {
       return q.device.get(deviceId)!.credits;
     },
 
-    grant: db.transaction((deviceId: string, amount: number, startCredits: number, now: number): number => {
+    grant: transaction((deviceId: string, amount: number, startCredits: number, now: number): number => {
       ensureDevice(deviceId, startCredits, now);
       q.addCredits.run(amount, deviceId);
       return q.device.get(deviceId)!.credits;
     }),
 
-    registerUser: db.transaction(
+    registerUser: transaction(
       (deviceId: string, token: string, startCredits: number, now: number): string => {
         ensureDevice(deviceId, startCredits, now);
         const userId = q.user.get(deviceId)?.user_id ?? `user-${randomUUID()}`;
@@ -181,7 +211,7 @@ export function openStore(path: string) {
     },
 
     /** Takes one credit when the item uses credits; throws NotEnoughCredits and stores nothing otherwise. */
-    createItem: db.transaction((item: NewItem, startCredits: number): { row: ItemRow; credits: number } => {
+    createItem: transaction((item: NewItem, startCredits: number): { row: ItemRow; credits: number } => {
       ensureDevice(item.device_id, startCredits, item.created_at);
       if (item.used_credit) {
         if (q.device.get(item.device_id)!.credits < 1) throw new NotEnoughCredits();
@@ -193,7 +223,7 @@ export function openStore(path: string) {
     }),
 
     /** Bulk insert without credits, for large galleries in benchmarks. */
-    addItems: db.transaction((items: NewItem[], startCredits: number): string[] => {
+    addItems: transaction((items: NewItem[], startCredits: number): string[] => {
       return items.map((item) => {
         ensureDevice(item.device_id, startCredits, item.created_at);
         const id = randomUUID();
@@ -214,7 +244,7 @@ export function openStore(path: string) {
       return q.unnotifiedOf.all(deviceId);
     },
 
-    markNotified: db.transaction((ids: string[], now: number) => {
+    markNotified: transaction((ids: string[], now: number) => {
       for (const id of ids) q.notify.run(now, id);
     }),
 
@@ -223,16 +253,16 @@ export function openStore(path: string) {
     },
 
     /** Cancels and gives back the credit the item took. */
-    cancel: db.transaction((row: ItemRow, now: number) => {
+    cancel: transaction((row: ItemRow, now: number) => {
       q.cancel.run(now, row.id);
       if (row.used_credit) q.addCredits.run(1, row.device_id);
     }),
 
-    deleteOwn: db.transaction((deviceId: string, ids: string[]): string[] =>
-      ids.filter((id) => q.deleteOwn.run(id, deviceId).changes > 0),
+    deleteOwn: transaction((deviceId: string, ids: string[]): string[] =>
+      ids.filter((id) => Number(q.deleteOwn.run(id, deviceId).changes) > 0),
     ),
 
-    startHeld: db.transaction((startAt: number): ItemRow[] => {
+    startHeld: transaction((startAt: number): ItemRow[] => {
       const rows = q.held.all();
       for (const row of rows) q.start.run(startAt, row.id);
       return rows.map((row) => ({ ...row, start_at: startAt }));

@@ -250,7 +250,10 @@ describe('the API', () => {
       pictures.push(Buffer.from(await (await fetch(item.img_uri)).arrayBuffer()));
     }
     assert.ok(pictures[0]!.equals(pictures[1]!));
-    const rows = s.db.prepare('SELECT style_ids, category_ids FROM items WHERE device_id = ?').all(device);
+    const rows = s.db
+      .prepare('SELECT style_ids, category_ids FROM items WHERE device_id = ?')
+      .all(device)
+      .map((row) => ({ ...row }));
     assert.deepEqual(rows, [
       { style_ids: '["20","21"]', category_ids: '["1"]' },
       { style_ids: '["20","21"]', category_ids: '["1"]' },

@@ -188,12 +188,13 @@ describe('the strip on its screen', () => {
       follow = f;
       return () => undefined;
     });
+    type EndCallback = Parameters<Animated.CompositeAnimation['start']>[0];
     jest.spyOn(Animated, 'timing').mockImplementation((_value, config) => {
-      let done: Animated.EndCallback | undefined;
+      let done: EndCallback | undefined;
       const move = { to: config.toValue as number, stopped: false, finish: () => done?.({ finished: true }) };
       moves.push(move);
       return {
-        start: (callback?: Animated.EndCallback) => void (done = callback),
+        start: (callback?: EndCallback) => void (done = callback),
         stop: () => void (move.stopped = true),
         reset: () => undefined,
       };

@@ -6,8 +6,8 @@ import {
   StyleSheet,
   TextInput,
   View,
-  type NativeSyntheticEvent,
-  type TextInputContentSizeChangeEventData,
+  type TextInputContentSizeChangeEvent,
+  type TextInputInstance,
 } from 'react-native';
 
 import { log } from '../log';
@@ -147,7 +147,7 @@ export function PromptTextField({ controller, onSubmitted, onChanged }: PromptTe
   const [tracker] = useState(() => new PromptEditTracker());
   const [, redraw] = useState(0);
   const [contentHeight, setContentHeight] = useState(LINE_HEIGHT + 2 * PADDING_VERTICAL);
-  const inputRef = useRef<TextInput>(null);
+  const inputRef = useRef<TextInputInstance>(null);
   const [keyboardFocus, setKeyboardFocus] = useState(false);
 
   const text = controller.text;
@@ -165,7 +165,7 @@ export function PromptTextField({ controller, onSubmitted, onChanged }: PromptTe
     if (tracker.edited(value, onChanged)) redraw((n) => n + 1);
   };
 
-  const onContentSizeChange = (event: NativeSyntheticEvent<TextInputContentSizeChangeEventData>) => {
+  const onContentSizeChange = (event: TextInputContentSizeChangeEvent) => {
     // The web measures in the layout effect above.
     if (Platform.OS !== 'web') setContentHeight(event.nativeEvent.contentSize.height);
   };
