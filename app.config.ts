@@ -1,7 +1,13 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { type ConfigPlugin, withAndroidManifest, withDangerousMod, withInfoPlist } from 'expo/config-plugins';
+import {
+  type ConfigPlugin,
+  withAndroidManifest,
+  withAppDelegate,
+  withDangerousMod,
+  withInfoPlist,
+} from 'expo/config-plugins';
 
 // Build settings come from EXPO_PUBLIC_* variables (see README); the app reads them through
 // src/shell/settings.ts, where Expo inlines them. Native-only settings are read here.
@@ -24,6 +30,30 @@ const withLeftToRightOnly: ConfigPlugin = (config) =>
   withAndroidManifest(config, (mod) => {
     const application = mod.modResults.manifest.application?.[0];
     if (application) application.$['android:supportsRtl'] = 'false';
+    return mod;
+  });
+
+// A stand-in for a library part, kept with this note. Symptom: prebuild warns "Unable to determine
+// correct Firebase insertion point in AppDelegate.swift" and the iOS app starts without Firebase
+// (no push token, no analytics). Cause: Expo SDK 58's template starts React Native in
+// SceneDelegate.swift, and @react-native-firebase/app 26.4's plugin looks for that call in the
+// AppDelegate. @react-native-firebase/app 27.1 anchors on `return super.application(...)` instead, as
+// this does; it ends when the registry serves all three Firebase packages at 27 (analytics is still
+// at 26.4). Check: remove this plugin and run `npm run check:native`, which then fails on
+// "iOS: Firebase configured at launch" for as long as it is needed.
+export const FIREBASE_LAUNCH_ANCHOR =
+  /^([ \t]*)return\s+super\.application\(\s*application\s*,\s*didFinishLaunchingWithOptions:\s*launchOptions\s*\)/m;
+const withFirebaseAtLaunch: ConfigPlugin = (config) =>
+  withAppDelegate(config, (mod) => {
+    const delegate = mod.modResults;
+    if (delegate.language !== 'swift' || delegate.contents.includes('FirebaseApp.configure()')) return mod;
+    if (!/^\s*import\s+FirebaseCore\s*$/m.test(delegate.contents)) {
+      delegate.contents = `import FirebaseCore\n${delegate.contents}`;
+    }
+    delegate.contents = delegate.contents.replace(
+      FIREBASE_LAUNCH_ANCHOR,
+      (line, indent: string) => `${indent}FirebaseApp.configure()\n${line}`,
+    );
     return mod;
   });
 
@@ -169,7 +199,7 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
 });
 
 export default (context: ConfigContext): ExpoConfig => {
-  let config = withLeftToRightOnly(appConfig(context));
+  let config = withFirebaseAtLaunch(withLeftToRightOnly(appConfig(context)));
   if (!analyticsEnabled()) config = withoutAnalyticsCollection(config);
   if (cleartextAllowed()) config = withLoopbackCleartext(config);
   return config;

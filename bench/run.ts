@@ -134,7 +134,7 @@ async function main(): Promise<number> {
     }
     if (opts.only.has('native')) {
       await run('native', async () => {
-        const result = await native(join(tmp, 'native'), readBaseline());
+        const result = await native(tmp, readBaseline());
         nativeBytes = result.sizes;
         return result;
       });

@@ -1,11 +1,11 @@
 // What the builds weigh and how soon the web build's first screen shows on a slow phone, against a
 // blank Expo app built from the same node_modules.
 import { spawn } from 'node:child_process';
-import { mkdirSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { ROOT, scratchDir } from '../e2e/harness';
-import { median, nativeFigures, ratioFigure, type Baseline, type Figure } from './report';
+import { median, nativeFigures, ratioFigure, type Baseline, type Figure, type NativeSizes } from './report';
 
 export const BLANK_TEXT = 'Blank Expo app';
 export const APP_FIRST_TEXT = 'Downloading assets ...';
@@ -35,9 +35,10 @@ function expo(args: string[], cwd: string, env: Record<string, string> = {}): Pr
   });
 }
 
-/** A project with one Text and nothing else, on this project's node_modules and expo, exported for the web. */
-export async function exportBlankApp(workDir: string, outDir: string): Promise<void> {
+/** A project with one Text and nothing else, on this project's node_modules and expo. */
+function blankProject(workDir: string): string {
   const project = join(workDir, 'blank-project');
+  if (existsSync(project)) return project;
   mkdirSync(project, { recursive: true });
   writeFileSync(
     join(project, 'package.json'),
@@ -53,12 +54,17 @@ export async function exportBlankApp(workDir: string, outDir: string): Promise<v
       `registerRootComponent(() => <Text>${BLANK_TEXT}</Text>);\n`,
   );
   symlinkSync(join(ROOT, 'node_modules'), join(project, 'node_modules'), 'dir');
-  await expo(['export', '-p', 'web', '--clear', '--output-dir', outDir], project);
+  return project;
 }
 
-/** The Hermes bundles of both phones, exported from this project. */
-export async function exportNative(outDir: string): Promise<{ android: number; ios: number }> {
-  await expo(['export', '-p', 'android', '-p', 'ios', '--clear', '--output-dir', outDir], ROOT);
+/** The blank app exported for the web, as `expo export` builds a new project by default. */
+export async function exportBlankApp(workDir: string, outDir: string): Promise<void> {
+  await expo(['export', '-p', 'web', '--clear', '--output-dir', outDir], blankProject(workDir));
+}
+
+/** The Hermes bundles of both phones, exported from `project`. */
+async function exportNativeOf(project: string, outDir: string): Promise<NativeSizes> {
+  await expo(['export', '-p', 'android', '-p', 'ios', '--clear', '--output-dir', outDir], project);
   const size = (platform: string) => {
     const folder = join(outDir, '_expo', 'static', 'js', platform);
     return readdirSync(folder)
@@ -67,6 +73,8 @@ export async function exportNative(outDir: string): Promise<{ android: number; i
   };
   return { android: size('android'), ios: size('ios') };
 }
+
+export const exportNative = (outDir: string) => exportNativeOf(ROOT, outDir);
 
 // Marks, on the page's clock from the navigation's start, when the text is first laid out.
 const WATCH_TEXT = `(function (needle) {
@@ -131,15 +139,30 @@ export async function firstScreen(
   return { figures: [figure], raw: { app, blank } };
 }
 
-/** Figure 11: the phones' Hermes bundles against the kept sizes. */
+/** Figure 11: the phones' Hermes bundles against the kept sizes (a, b) and a blank Expo app's (c). */
 export async function native(
-  outDir: string,
+  workDir: string,
   baseline: Baseline | undefined,
 ): Promise<{
   figures: Figure[];
   raw: Record<string, unknown>;
-  sizes: { android: number; ios: number };
+  sizes: NativeSizes;
 }> {
-  const sizes = await exportNative(outDir);
-  return { figures: nativeFigures(sizes, baseline), raw: { sizes }, sizes };
+  const sizes = await exportNative(join(workDir, 'native'));
+  const blank = await exportNativeOf(blankProject(workDir), join(workDir, 'native-blank'));
+  const mine = sizes.android + sizes.ios;
+  const theirs = blank.android + blank.ios;
+  const figures = [
+    ...nativeFigures(sizes, baseline),
+    ratioFigure({
+      id: '11c',
+      name: 'phones: Hermes bundles / a blank Expo app\'s',
+      mine,
+      theirs,
+      // 1.87 on Expo SDK 56; an SDK upgrade may not raise it by more than a tenth.
+      max: 2.06,
+      detail: `android + ios ${mine} / ${theirs} B, the blank app exported by the same expo`,
+    }),
+  ];
+  return { figures, raw: { sizes, blank }, sizes };
 }

@@ -173,10 +173,33 @@ function checkIos(project: string): void {
     ? (plist.parse(readFileSync(join(iosDir, app, entitlementsFile), 'utf8')) as Record<string, unknown>)
     : {};
   expect(typeof entitlements['aps-environment'] === 'string', 'iOS: aps-environment entitlement for push');
-  const delegate = readdirSync(join(iosDir, app)).find((name) => /^AppDelegate\.(swift|mm?)$/.test(name));
+  // Whichever delegate the template starts the app from (AppDelegate, SceneDelegate) configures it.
+  const delegates = readdirSync(join(iosDir, app)).filter((name) => /Delegate\.(swift|mm?)$/.test(name));
   expect(
-    delegate && readFileSync(join(iosDir, app, delegate), 'utf8').includes('FirebaseApp.configure'),
+    delegates.some((name) =>
+      /FirebaseApp\.configure\(\)|\[FIRApp configure\]/.test(readFileSync(join(iosDir, app, name), 'utf8')),
+    ),
     'iOS: Firebase configured at launch',
+  );
+}
+
+/**
+ * What a phone bundle is made of, from its source map: no web variant of a module and no Firebase
+ * JS SDK (React Native Firebase's web fallback), which a resolver that prefers the browser's entry
+ * points would bring in and which would throw on a phone.
+ */
+function checkPhoneSources(platform: string, maps: string[]): void {
+  expect(maps.length > 0, `${platform}: a source map of the Hermes bundle`);
+  const sources = maps.flatMap(
+    (file) => (JSON.parse(readFileSync(file, 'utf8')) as { sources?: string[] }).sources ?? [],
+  );
+  expect(sources.length > 0, `${platform}: the source map lists the bundle's files`);
+  const web = sources.filter((source) => /\.web\.[cm]?[jt]sx?$/.test(source));
+  expect(web.length === 0, `${platform}: no web module in the bundle (${web.slice(0, 3).join(', ')})`);
+  const firebaseJs = sources.filter((source) => /node_modules\/(firebase|@firebase)\//.test(source));
+  expect(
+    firebaseJs.length === 0,
+    `${platform}: no Firebase JS SDK in the bundle (${firebaseJs.slice(0, 3).join(', ')})`,
   );
 }
 
@@ -213,12 +236,21 @@ function main(): void {
     // Both Hermes bundles: an import that only a phone build resolves, or that Metro cannot bundle,
     // fails here rather than on a build machine.
     const bundles = join(scratch, 'bundles');
-    run(process.execPath, [expo, 'export', '-p', 'android', '-p', 'ios', '--output-dir', bundles], project);
+    run(
+      process.execPath,
+      [expo, 'export', '-p', 'android', '-p', 'ios', '--source-maps', '--output-dir', bundles],
+      project,
+    );
     for (const platform of ['android', 'ios']) {
       const folder = join(bundles, '_expo', 'static', 'js', platform);
+      const files = existsSync(folder) ? readdirSync(folder) : [];
       expect(
-        existsSync(folder) && readdirSync(folder).some((name) => name.endsWith('.hbc')),
+        files.some((name) => name.endsWith('.hbc')),
         `${platform}: a Hermes bundle`,
+      );
+      checkPhoneSources(
+        platform,
+        files.filter((name) => name.endsWith('.map')).map((name) => join(folder, name)),
       );
     }
   } finally {

@@ -7,6 +7,8 @@ const port = process.env.SERVICE_PORT || '8000';
 const apiUrl = process.env.EXPO_PUBLIC_API_URL || `http://${host}:${port}`;
 const webPort = process.env.WEB_PORT || '8081';
 
+console.log(`Node ${process.version}`);
+
 const children = [];
 function run(name, command, args, env) {
   const child = spawn(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });

@@ -7,6 +7,11 @@ let held = false;
  * its work: a request screen would send its generation again. Forward therefore does nothing.
  * Each history entry is noted with the depth of the stack it was written for; a move to an entry
  * deeper than the stack is a Forward, and is undone before the navigator hears of it.
+ *
+ * It reads the `id` that React Navigation's linking writes into each history entry's state: not a
+ * documented field, and the one private read left in the app. Should a React Navigation release
+ * stop writing it, no depth is noted, Forward is let through again, and the Forward rows of the
+ * end-to-end suite's Back tests (e2e/suites/back.ts) fail: that is the check that it still works.
  */
 export function holdBrowserForward(): void {
   if (held || typeof window === 'undefined') return;

@@ -19,9 +19,20 @@ import { StyleSheet, View } from 'react-native';
 const TRANSPARENT = ['transparentModal', 'containedTransparentModal'];
 
 /**
- * The native stack as it draws in a browser, without its header: every screen here draws its own,
- * and the header's code is a good part of the web bundle. Each route keeps its place in the page;
- * those under the top opaque one are hidden, a transparent modal shows the screens under it.
+ * The native stack as it draws in a browser, without its header: every screen here draws its own.
+ * Each route keeps its place in the page; those under the top opaque one are hidden, a transparent
+ * modal shows the screens under it.
+ *
+ * A stand-in for a library part, kept with this note. Symptom: native-stack 7.22's web view
+ * (`NativeStackView.tsx`) imports @react-navigation/elements' Header, HeaderBackButton and their
+ * images and contexts, about 18 kB of gzipped JavaScript (7.5 % of the web export on Expo SDK 58
+ * with tree shaking on), although no screen here shows a header. Cause: the view draws `<Header>`
+ * unless a screen passes its own, so tree shaking cannot drop it. No upstream release loads the
+ * header lazily yet. To check whether this file is still worth it, delete it (the web build then
+ * takes stack_navigator.tsx) and compare figure 9 of `npm run bench -- --only=bundle`; the
+ * end-to-end suite must pass either way. It follows the stock view's drawing rules, and its props
+ * (`UNSTABLE_*` among them) are NativeStackNavigatorProps as the stock navigator passes them.
+ * Neither stack reports transitions on the web, hence the press guard's timed entrance there.
  */
 function StackNavigator({
   id,
