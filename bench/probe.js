@@ -246,28 +246,36 @@
         });
     },
 
-    /** Stored style images with their last change, from the origin's private file system. */
+    /** Stored style images with their last change, from the web documents store (IndexedDB). */
     storedImages: function () {
-      return navigator.storage
-        .getDirectory()
-        .then(function (root) {
-          return root.getDirectoryHandle('documents');
-        })
-        .then(function (docs) {
-          return docs.getDirectoryHandle('styles');
-        })
-        .then(async function (folder) {
+      var prefix = '/documents/styles/';
+      return new Promise(function (done) {
+        var open = indexedDB.open('nimbrel-documents');
+        open.onerror = function () {
+          done([]);
+        };
+        open.onsuccess = function () {
+          var db = open.result;
+          if (!db.objectStoreNames.contains('files')) return done([]);
           var out = [];
-          for await (var pair of folder.entries()) {
-            if (pair[1].kind !== 'file') continue;
-            var file = await pair[1].getFile();
-            out.push({ name: pair[0], modified: file.lastModified });
-          }
-          return out;
-        })
-        .catch(function () {
-          return [];
-        });
+          var request = db
+            .transaction('files', 'readonly')
+            .objectStore('files')
+            .openCursor(IDBKeyRange.bound(prefix, prefix + '\uffff'));
+          request.onsuccess = function () {
+            var cursor = request.result;
+            if (!cursor) return done(out);
+            var name = String(cursor.key).slice(prefix.length);
+            if (cursor.value.kind === 'file' && name.indexOf('/') < 0) {
+              out.push({ name: name, modified: cursor.value.modified });
+            }
+            cursor.continue();
+          };
+          request.onerror = function () {
+            done([]);
+          };
+        };
+      });
     },
   };
 })(__BENCH_OPTIONS__);

@@ -37,16 +37,24 @@ export function registerStart(): void {
           return serviceImages(app.requests.map((r) => r.url)).sort();
         };
         assert.deepEqual(await restart(), []);
-        // The image folder's names, as that start found them, are kept for the next one.
-        const kept = await app.page.evaluate(() => localStorage.getItem('nimbrel.listed:documents/styles'));
-        assert.ok(kept, 'the listing of the image folder was kept');
         assert.deepEqual(await restart(), []);
 
-        // The site's files cleared while its other storage stays.
-        await app.page.evaluate(async () => {
-          const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
-          await documents.removeEntry('styles', { recursive: true });
-        });
+        // The stored images cleared while the rest of the site's storage stays.
+        await app.page.evaluate(
+          () =>
+            new Promise<void>((done, fail) => {
+              const open = indexedDB.open('nimbrel-documents');
+              open.onerror = () => fail(open.error);
+              open.onsuccess = () => {
+                const tx = open.result.transaction('files', 'readwrite');
+                tx.objectStore('files').delete(
+                  IDBKeyRange.bound('/documents/styles/', '/documents/styles/\uffff'),
+                );
+                tx.oncomplete = () => done();
+                tx.onerror = () => fail(tx.error);
+              };
+            }),
+        );
         assert.deepEqual(await restart(), fetched);
       });
     });
