@@ -4,7 +4,9 @@ import { Platform, StyleSheet, View } from 'react-native';
 
 /**
  * How long a screen takes to come in on the web, where the stack draws no transition: as long as a
- * phone's push, so the second tap of a double tap falls on a screen that is still arriving.
+ * phone's push, so the second tap of a double tap falls on a screen that is still arriving. Neither
+ * native-stack 7.22's web view nor the app's web stack sends transitionStart/transitionEnd; should a
+ * React Navigation release send them on the web, this timed entrance and its shield can go.
  */
 export const WEB_ENTRANCE_MS = 350;
 
