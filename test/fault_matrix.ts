@@ -254,9 +254,18 @@ export const MATRIX: MatrixRow[] = [
         }
       : promptUnchanged),
   })),
-  ...(['refused', 'reset', 'hung', 'status5xx', 'garbled', 'wrongTypes', 'missingKeys'] as const).map(
-    (fault): MatrixRow => ({ flow: 'prompt_notify', fault, ...notifyEnds }),
-  ),
+  ...(['refused', 'reset', 'hung', 'status5xx', 'missingKeys'] as const).map((fault): MatrixRow => ({
+    flow: 'prompt_notify',
+    fault,
+    ...notifyEnds,
+  })),
+  // The service marks the items notified before its answer breaks, and the app cannot take that back.
+  ...(['truncated', 'garbled', 'wrongTypes'] as const).map((fault): MatrixRow => ({
+    flow: 'prompt_notify',
+    fault,
+    ...notifyEnds,
+    stored: 'the items it held are marked notified: their dialog and "New" badge are lost for good',
+  })),
 
   { flow: 'request', fault: 'refused', ...requestFails('default') },
   { flow: 'request', fault: 'reset', ...requestFails('default') },

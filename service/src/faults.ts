@@ -51,6 +51,10 @@ function depthOf(value: unknown): number {
 // Refused here, when posted: stored, such a rule would make each answer it shapes fail with a 500.
 function checkAnswerParts(rule: FaultRule): void {
   for (const [name, value] of Object.entries(rule.headers ?? {})) {
+    // The service always sends Content-Length; both at once is an answer no client can frame.
+    if (name.trim().toLowerCase() === 'transfer-encoding') {
+      throw new HttpError(422, '"headers" cannot set Transfer-Encoding: the answer carries Content-Length');
+    }
     try {
       validateHeaderName(name);
       validateHeaderValue(name, value);
@@ -86,7 +90,8 @@ export function parseFault(body: Record<string, unknown>): FaultRule {
     count: inRange(body, 'count', 1, 1_000_000) ?? 1,
   };
   const delayMs = inRange(body, 'delayMs', 0, 600_000);
-  const status = inRange(body, 'status', 100, 599);
+  // A 1xx is an interim answer: the client would wait for ever for the final one.
+  const status = inRange(body, 'status', 200, 599);
   if (delayMs !== undefined) rule.delayMs = delayMs;
   if (status !== undefined) rule.status = status;
   if (Object.prototype.hasOwnProperty.call(body, 'body')) rule.body = body.body;

@@ -1,5 +1,6 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { STATUS_CODES, createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { setTimeout } from 'node:timers';
 import type { DatabaseSync } from 'node:sqlite';
 import { apiRoutes } from './api';
@@ -30,6 +31,8 @@ export type ServiceOptions = Partial<Settings> & {
   log?: (line: string) => void;
   /** Clock in epoch milliseconds, for tests that fake the global one. */
   now?: () => number;
+  /** Time to receive a whole request, headers and body; default 30 s (Node's own is 300 s). */
+  requestTimeoutMs?: number;
 };
 
 export type RunningService = {
@@ -45,6 +48,9 @@ const API_BODY_LIMIT = 64 * 1024;
 const DEV_BODY_LIMIT = 16 * 1024 * 1024;
 // Bodies a little over the limit are read and dropped so the client sees the 413.
 const DRAIN_LIMIT = 1024 * 1024;
+// After a 413 to a body left unread, how long what the client still sends is read and dropped.
+const LINGER_MS = 2000;
+const REQUEST_TIMEOUT_MS = 30_000;
 const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:[0-9]{1,5})?$/;
 const LOCAL_HOST = /^(localhost|127\.0\.0\.1|\[::1\])(:[0-9]{1,5})?$/i;
 
@@ -58,19 +64,52 @@ function readBody(req: IncomingMessage, limit: number): Promise<Body> {
     }
     const chunks: Buffer[] = [];
     let size = 0;
-    req.on('data', (chunk: Buffer) => {
+    const take = (chunk: Buffer) => {
       size += chunk.length;
       if (size <= limit) chunks.push(chunk);
       else if (size > limit + DRAIN_LIMIT) {
+        req.off('data', take);
         req.pause();
         resolve({ tooLarge: true, drained: false });
       }
-    });
+    };
+    req.on('data', take);
     req.on('end', () =>
       resolve(size > limit ? { tooLarge: true, drained: true } : { bytes: Buffer.concat(chunks) }),
     );
     req.on('error', reject);
   });
+}
+
+/**
+ * Sends the answer to a request whose body is left unread, then closes the connection. Destroying a
+ * socket that holds unread bytes resets it, and a client still sending then loses the answer; so the
+ * socket sends its end, and what the client still sends is read and dropped until it closes too or
+ * the linger time is over. Written to the socket directly: a response with "connection: close"
+ * destroys its socket as soon as it is sent.
+ */
+function answerAndClose(
+  req: IncomingMessage,
+  res: ServerResponse,
+  answer: Answer,
+  cors: Record<string, string>,
+) {
+  const socket = req.socket;
+  res.statusCode = answer.status;
+  const headers = {
+    ...cors,
+    ...answer.headers,
+    'content-length': String(answer.body.length),
+    connection: 'close',
+  };
+  const head = [
+    `HTTP/1.1 ${answer.status} ${STATUS_CODES[answer.status] ?? ''}`,
+    ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
+  ].join('\r\n');
+  socket.end(Buffer.concat([Buffer.from(`${head}\r\n\r\n`), answer.body]));
+  req.resume();
+  const linger = setTimeout(() => socket.destroy(), LINGER_MS).unref();
+  socket.once('close', () => clearTimeout(linger));
 }
 
 function isLoopback(req: IncomingMessage): boolean {
@@ -134,6 +173,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const api = apiRoutes(ctx);
   const dev = devRoutes(ctx);
   const hung = new Set<ServerResponse>();
+  const timedOut = new WeakSet<Duplex>();
   let ownUrl = '';
 
   const corsFor = (req: IncomingMessage): Record<string, string> => {
@@ -201,9 +241,10 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     if ('tooLarge' in body) {
       const limit = isDev ? DEV_BODY_LIMIT : API_BODY_LIMIT;
       const answer = detail(413, `The request body is larger than ${limit / 1024} KiB`);
-      answer.headers.connection = 'close';
-      send(req, res, answer, cors);
-      if (!body.drained) res.on('finish', () => req.socket.destroy());
+      if (body.drained) {
+        answer.headers.connection = 'close';
+        send(req, res, answer, cors);
+      } else answerAndClose(req, res, answer, cors);
       return '';
     }
     const request: Req = {
@@ -258,30 +299,50 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     }
   }
 
-  const server = createServer((req, res) => {
-    const started = now();
-    const cors = corsFor(req);
-    respond(req, res, cors).then(
-      (note) =>
-        log(`${req.method} ${req.url} ${res.statusCode} ${now() - started}ms${note ? ` (${note})` : ''}`),
-      (error: unknown) => {
-        if (error instanceof HttpError) send(req, res, detail(error.status, error.detail), cors);
-        else {
-          log(
-            `${req.method} ${req.url} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
-          );
-          if (!res.headersSent)
-            send(req, res, detail(500, 'Internal error of the development service'), cors);
-          else res.destroy();
-        }
-      },
-    );
-  });
-  server.on('clientError', (_error, socket) => {
-    const text = '{"detail":"Malformed HTTP request"}';
+  const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+  const server = createServer(
+    {
+      requestTimeout,
+      headersTimeout: Math.min(60_000, requestTimeout),
+      // Node checks the limit on this interval; its 30 s would double a short limit.
+      connectionsCheckingInterval: Math.min(1000, requestTimeout),
+    },
+    (req, res) => {
+      const started = now();
+      const cors = corsFor(req);
+      respond(req, res, cors).then(
+        (note) =>
+          log(`${req.method} ${req.url} ${res.statusCode} ${now() - started}ms${note ? ` (${note})` : ''}`),
+        (error: unknown) => {
+          if (error instanceof HttpError) send(req, res, detail(error.status, error.detail), cors);
+          // The client left, or ran out of time, while its request was read: nothing failed here.
+          else if ((error as NodeJS.ErrnoException | undefined)?.code === 'ECONNRESET') {
+            const what = timedOut.has(req.socket)
+              ? 'the request ran past its time limit'
+              : 'the client left before the request was read';
+            log(`${req.method} ${req.url}: ${what}`);
+          } else {
+            log(
+              `${req.method} ${req.url} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+            );
+            if (!res.headersSent)
+              send(req, res, detail(500, 'Internal error of the development service'), cors);
+            else res.destroy();
+          }
+        },
+      );
+    },
+  );
+  server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
+    const late = error.code === 'ERR_HTTP_REQUEST_TIMEOUT';
+    if (late) timedOut.add(socket);
+    const text = late
+      ? '{"detail":"The request took too long to arrive"}'
+      : '{"detail":"Malformed HTTP request"}';
+    const status = late ? '408 Request Timeout' : '400 Bad Request';
     if (socket.writable) {
       socket.end(
-        `HTTP/1.1 400 Bad Request\r\ncontent-type: application/json; charset=utf-8\r\ncontent-length: ${text.length}\r\nconnection: close\r\n\r\n${text}`,
+        `HTTP/1.1 ${status}\r\ncontent-type: application/json; charset=utf-8\r\ncontent-length: ${text.length}\r\nconnection: close\r\n\r\n${text}`,
       );
     } else socket.destroy();
   });

@@ -267,11 +267,15 @@ describe('headers and bodies', () => {
     ]);
   });
 
-  test('without a device id the call still goes out, without the header', async () => {
-    setPlatformDeviceId(null);
+  test.each([
+    ['no device id: no Device-Id', null, undefined],
+    ['an empty device id: an empty Device-Id', '', ''],
+    ['a failed device id read: an empty Device-Id', new Error('no id'), ''],
+  ])('the call still goes out with %s', async (_, id, header) => {
+    setPlatformDeviceId(id);
     server.on('GET /items/notify', { body: { ids: [] } });
     await getNotify(client);
-    expect(server.seen('GET /items/notify')[0].headers).not.toHaveProperty('device-id');
+    expect(server.seen('GET /items/notify')[0].headers['device-id']).toBe(header);
   });
 
   test('GET /suggestions and DELETE /gen never carry the identity header', async () => {

@@ -48,10 +48,7 @@ describe('start-up', () => {
 });
 
 describe('uncaught errors', () => {
-  test.each([
-    [false, 0],
-    [true, 1],
-  ])('are logged; development builds (%s) also hand them on (%i)', (isDev, handedOn) => {
+  test.each([true, false])('are logged and handed on to the platform handler (fatal: %s)', (isFatal) => {
     const previous = jest.fn();
     let installed: ((e: unknown, fatal?: boolean) => void) | undefined;
     const errorUtils: ErrorUtilsLike = {
@@ -60,10 +57,26 @@ describe('uncaught errors', () => {
     };
     const lines: string[] = [];
     const restore = setLogSink((l) => lines.push(l));
-    installUncaughtErrorHandler(errorUtils, isDev);
-    installed!(new Error('boom'), true);
+    installUncaughtErrorHandler(errorUtils, undefined);
+    const error = new Error('boom');
+    installed!(error, isFatal);
     restore();
     expect(lines).toEqual(['Uncaught error: Error: boom']);
-    expect(previous).toHaveBeenCalledTimes(handedOn);
+    expect(previous.mock.calls).toEqual([[error, isFatal]]);
+  });
+
+  test.each([
+    ['error', { error: new Error('boom') }],
+    ['unhandledrejection', { reason: new Error('boom') }],
+  ])('in a browser, an %s event is logged and goes on to the browser', (type, members) => {
+    const page = new EventTarget();
+    const lines: string[] = [];
+    const restore = setLogSink((l) => lines.push(l));
+    installUncaughtErrorHandler(undefined, page as Window);
+    const event = Object.assign(new Event(type, { cancelable: true }), members);
+    page.dispatchEvent(event);
+    restore();
+    expect(lines).toEqual(['Uncaught error: Error: boom']);
+    expect(event.defaultPrevented).toBe(false);
   });
 });

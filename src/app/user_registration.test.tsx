@@ -7,7 +7,7 @@ import { startScriptedServer, type ScriptedServer } from '../../test/scripted_se
 import { renderStack, settle, stackNames } from '../../test/test_utils';
 import { resetPushForTest, setupUser } from './user_registration';
 import { bind, itemsCompleted, registerEvent, resetEventRegistry } from '../core/events';
-import { navigationRef, push, stackRoutes, topRoute } from '../core/routes';
+import { navigationRef, push, replace, stackRoutes, topRoute } from '../core/routes';
 import { overrideSettings } from '../core/settings';
 import { logLines as lines } from '../../test/log_capture';
 
@@ -109,6 +109,17 @@ describe('the "art is ready" dialog', () => {
     expect(screen.getByText('Your art is ready!\nTap to view it in the gallery.')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'OK' }));
     expect(stackNames()).toEqual(['/home', '/home/my_gallery']);
+  });
+
+  test('after a new "/home" replaces the first, a message shows its dialog over the new one', async () => {
+    renderStack([{ name: '/home' }]);
+    await settle();
+    const first = stackRoutes()[0].key;
+    act(() => replace('/home', { args: undefined }));
+    await settle();
+    expect(stackRoutes()[0].key).not.toBe(first);
+    act(() => emit(notification));
+    expect(stackNames()).toEqual(['/home', 'generated_dialog']);
   });
 
   test('"Not now" closes the dialog', async () => {

@@ -51,6 +51,29 @@ test('load orders cards by id, appends common styles, skips unknown and disabled
   });
 });
 
+test.each([
+  [true, false],
+  ['true', true],
+  [1, true],
+  [false, true],
+  [null, true],
+])('a style with "disabled": %p is shown: %p', async (disabled, shown) => {
+  store({ '1': { name: 'Photo', type: 'category' }, '10': { name: 'Macro', category: '1', disabled } }, [
+    '1',
+    '10',
+  ]);
+  const data = await loadStyleData();
+  expect(ids(data.categoryIdToStyles.get('1') ?? [])).toEqual(shown ? ['10'] : []);
+});
+
+test('a style stored as 10.jpg and 10.png is one card', async () => {
+  store({ '1': { name: 'Photo', type: 'category' }, '10': { name: 'Macro', category: '1' } }, ['1', '10']);
+  fs.writeFileSync(nodePath.join(documentsRoot(), 'styles', '10.png'), 'x');
+  const data = await loadStyleData();
+  expect(ids(data.categoryIdToStyles.get('1')!)).toEqual(['10']);
+  expect(ids(data.categories)).toEqual(['1']);
+});
+
 test('a style whose category is not a text fails the load; the state keeps empty data and its first load', async () => {
   store({ '1': { name: 'A', category: 5 } }, ['1']);
   const state = new PickStylesController(new PromptRequest('p'));
@@ -89,19 +112,25 @@ async function loaded(request = new PromptRequest('a fox'), random?: () => numbe
   return state;
 }
 
-test('a request with a category and two of its styles opens with them selected, ids untouched', async () => {
-  const request = new PromptRequest('fox', ['11', '2', '20', '40'], ['2']);
+test.each([
+  [
+    'a category and two of its styles',
+    ['11', '2', '20', '40'],
+    'SelectedItem{index: 1, id: 2}',
+    ['SelectedItem{index: 0, id: 20}', 'SelectedItem{index: 1, id: 40}'],
+  ],
+  // The first category in the picker's order wins, whatever the order of the ids.
+  ['two categories', ['2', '1', '10'], 'SelectedItem{index: 0, id: 1}', ['SelectedItem{index: 0, id: 10}']],
+])('a request with %s opens with them selected, ids untouched', async (_, styleIds, category, styles) => {
+  const request = new PromptRequest('fox', styleIds, ['2']);
   const state = await loaded(request);
-  expect(state.selectedCategories.map(String)).toEqual(['SelectedItem{index: 1, id: 2}']);
-  expect(state.selectedStyles.map(String)).toEqual([
-    'SelectedItem{index: 0, id: 20}',
-    'SelectedItem{index: 1, id: 40}',
-  ]);
-  expect(request.styleIds).toEqual(['11', '2', '20', '40']);
+  expect(state.selectedCategories.map(String)).toEqual([category]);
+  expect(state.selectedStyles.map(String)).toEqual(styles);
+  expect(request.styleIds).toEqual(styleIds);
   expect(request.categoryIds).toEqual(['2']);
   // Later loads only refresh the data.
   await state.load();
-  expect(state.selectedStyles).toHaveLength(2);
+  expect(state.selectedStyles).toHaveLength(styles.length);
 });
 
 test('category taps select, move and deselect, clearing the styles each time', async () => {
@@ -155,12 +184,17 @@ describe('shuffle', () => {
 
   test('keeps a selected category and draws independently each press', async () => {
     const request = new PromptRequest('fox');
-    const state = await loaded(request);
+    // Drawn anew, the category would be the second one.
+    let r = 0.99;
+    const state = await loaded(request, () => r);
     state.tapCategory(0, '1');
     state.shuffle();
     expect(request.categoryIds).toEqual(['1']);
-    expect(request.styleIds!.length).toBeGreaterThanOrEqual(4);
-    expect(request.styleIds!.length).toBeLessThanOrEqual(5);
+    expect(request.styleIds).toEqual(['41', '40', '12', '11', '10']);
+    r = 0;
+    state.shuffle();
+    expect(request.categoryIds).toEqual(['1']);
+    expect(request.styleIds).toEqual(['10', '11', '12', '40']);
   });
 
   test('with nothing to pick it is disabled and changes nothing', async () => {

@@ -8,33 +8,30 @@ export interface ErrorUtilsLike {
   setGlobalHandler(handler: GlobalHandler): void;
 }
 
+type ErrorEvents = Pick<Window, 'addEventListener'>;
+
+function browserPage(): ErrorEvents | undefined {
+  const isPage =
+    Platform.OS === 'web' && typeof window !== 'undefined' && typeof window.addEventListener === 'function';
+  return isPage ? window : undefined;
+}
+
 /**
- * Errors that nothing catches are logged. Only a development build hands them on to the
- * platform's handler (the red screen); a release build neither ends nor shows them.
+ * Errors that nothing catches are logged (development builds print them) and handed on to the
+ * platform: on a phone its previous handler, which ends a release app on a fatal error instead of
+ * leaving it frozen; in a browser the error goes on to the page's own reporting.
  */
 export function installUncaughtErrorHandler(
   errorUtils: ErrorUtilsLike | undefined = (globalThis as { ErrorUtils?: ErrorUtilsLike }).ErrorUtils,
-  isDev: boolean = __DEV__,
+  page: ErrorEvents | undefined = browserPage(),
 ): void {
   if (errorUtils) {
     const previous = errorUtils.getGlobalHandler();
     errorUtils.setGlobalHandler((error, isFatal) => {
       log(`Uncaught error: ${error}`);
-      if (isDev) previous(error, isFatal);
+      previous(error, isFatal);
     });
   }
-  if (
-    Platform.OS === 'web' &&
-    typeof window !== 'undefined' &&
-    typeof window.addEventListener === 'function'
-  ) {
-    window.addEventListener('unhandledrejection', (event) => {
-      log(`Uncaught error: ${event.reason}`);
-      event.preventDefault();
-    });
-    window.addEventListener('error', (event) => {
-      log(`Uncaught error: ${event.error ?? event.message}`);
-      if (!isDev) event.preventDefault();
-    });
-  }
+  page?.addEventListener('unhandledrejection', (event) => log(`Uncaught error: ${event.reason}`));
+  page?.addEventListener('error', (event) => log(`Uncaught error: ${event.error ?? event.message}`));
 }

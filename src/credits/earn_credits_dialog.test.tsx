@@ -73,7 +73,9 @@ test('"Not now" closes the dialog and runs nothing', async () => {
 test('earning credits puts the screen above the dialog, then closes both and publishes the balance once', async () => {
   server.on('POST /credits', { body: { credits: 12 } });
   scriptAdShows('open');
-  const earned = jest.fn();
+  // The handler runs once the screen above the dialog is closed: a pop after it would close what it opened.
+  const heldOver: string[][] = [];
+  const earned = jest.fn(() => heldOver.push(stackNames()));
   await openDialog(earned);
 
   const ok = screen.getByRole('button', { name: 'OK' });
@@ -90,6 +92,7 @@ test('earning credits puts the screen above the dialog, then closes both and pub
 
   expect(fakeAds()).toHaveLength(1);
   expect(earned.mock.calls).toEqual([[12]]);
+  expect(heldOver).toEqual([['/home', 'earn_credits_dialog']]);
   expect(received).toEqual([12]);
   const [claim] = server.seen('POST /credits');
   expect(JSON.parse(claim.body)).toEqual({ noAd: false });

@@ -203,13 +203,17 @@ describe('paths through the earn-credits screen', () => {
     expect(calls.popToHome).toBe(0);
   });
 
-  test('redraws never claim a second time', async () => {
-    const { controller, calls, run, queue } = setup({ adsEnabled: false });
+  test.each([
+    ['ads off', false],
+    ['an ad', true],
+  ])('redraws with %s never claim a second time nor show the ad again', async (_case, adsEnabled) => {
+    const { controller, calls, run, queue } = setup({ adsEnabled });
     await run();
     controller.drawn();
     controller.drawn();
     await queue.drain();
     expect(calls.claims).toEqual([false]);
+    expect(fakeAds().map((ad) => ad.shows)).toEqual(adsEnabled ? [1] : []);
   });
 
   test('a failed tracking prompt does not stop the ad', async () => {

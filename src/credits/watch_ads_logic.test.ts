@@ -209,6 +209,16 @@ describe('paths through the ad-gated screen', () => {
     expect(dialogs.shown).toHaveLength(1);
   });
 
+  test('an ad that fails to show says "Sorry" without waiting for the DELETE', async () => {
+    scriptAdShows('failToShow');
+    const { calls, dialogs, run } = setup({ deleteAnswer: () => new Promise(() => undefined) });
+    await run();
+    expect(calls.deletes).toBe(1);
+    expect(dialogs.shown).toEqual([expect.objectContaining({ message: undefined, title: undefined })]);
+    dialogs.shown[0].onPressed();
+    expect(calls.popToHome).toBe(1);
+  });
+
   test('redraws after the hand-over open the completion check only once', async () => {
     const { controller, calls, run, queue } = setup({ showAds: false });
     await run();

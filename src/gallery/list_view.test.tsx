@@ -1,5 +1,8 @@
 import { render, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
+import { StyleSheet } from 'react-native';
+
+import { colors } from '../core/theme';
 
 import { settle } from '../../test/test_utils';
 import { ListView } from './list_view';
@@ -23,4 +26,20 @@ test('the list shows unsafe pictures under the warning text, and a badge only fo
   expect(screen.getByText('a cat')).toBeTruthy();
   expect(screen.UNSAFE_getAllByType(Image)).toHaveLength(3);
   expect(screen.getAllByLabelText('New')).toHaveLength(1);
+});
+
+test.each([
+  ['in selection mode', true, 'rgba(187,134,252,0.16)', colors.primary],
+  ['outside selection mode', false, undefined, colors.onSurface],
+])('%s a marked row is highlighted: %s', async (_case, selecting, background, title) => {
+  render(
+    <ListView
+      items={[item({ id: 'a', prompt: 'a cat' }, true)]}
+      isSelectionMode={selecting}
+      positions={new Map()}
+    />,
+  );
+  await settle();
+  expect(StyleSheet.flatten(screen.getByTestId('list_row_0').props.style).backgroundColor).toBe(background);
+  expect(StyleSheet.flatten(screen.getByText('a cat').props.style).color).toBe(title);
 });

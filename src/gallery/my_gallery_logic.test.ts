@@ -388,6 +388,7 @@ describe('a gallery on top fills in by itself', () => {
     ['the id of a waiting item', ['a'], [{ id: 'a', status: false }], true],
     ['the id of an item shown with its picture', ['a'], [{ id: 'a', imgUri: 'u', status: true }], false],
     ['the id of a finished unsafe item', ['a'], [{ id: 'a', status: true, nsfw: true }], false],
+    ['the id of an unfinished item marked unsafe', ['a'], [{ id: 'a', status: false, nsfw: true }], true],
     [
       'a shown id and a waiting one',
       ['a', 'b'],
@@ -499,6 +500,23 @@ describe('a gallery on top fills in by itself', () => {
     await settled();
     expect(gallery.state.items[0].imgUri).toBe('http://s/a.png');
     expect(marked(gallery.state)).toEqual(['b']);
+  });
+
+  test("a reload's answer that comes after a newer load leaves the newer list shown", async () => {
+    const { gallery, timers } = await openGallery([
+      { body: [waiting('a')] },
+      { body: [waiting('a')], delayMs: 50 },
+      { body: [told('a'), told('c')] },
+    ]);
+    timers.run();
+    await until(() => server.seen('GET /items').length === 2);
+    await gallery.refresh();
+    await settled();
+    expect(server.seen('GET /items')).toHaveLength(3);
+    expect(gallery.load.items.map((i) => [i.id, i.imgUri])).toEqual([
+      ['a', 'http://s/a.png'],
+      ['c', 'http://s/c.png'],
+    ]);
   });
 });
 

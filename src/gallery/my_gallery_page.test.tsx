@@ -159,7 +159,7 @@ test.each([
   ],
   ['in selection mode, an item without a picture is marked', true, { img_uri: null }, '/home/my_gallery'],
 ])('a tap %s', async (_case, selecting, over, top) => {
-  await openGallery({ body: [wire('a', { style_ids: [], ...over })] });
+  await openGallery({ body: [wire('a', over)] });
   if (selecting) {
     fireEvent.press(screen.getByLabelText('Select items'));
     await settle();
@@ -172,8 +172,8 @@ test.each([
       id: 'a',
       prompt: 'p-a',
       imgUri: 'http://pics.test/a.png',
-      styleIds: [],
-      styleTags: '',
+      styleIds: ['1'],
+      styleTags: '#Ink',
     });
   }
   if (selecting)
@@ -230,7 +230,9 @@ test('a long press on a list row only logs', async () => {
   fireEvent(screen.getByTestId('list_row_1'), 'longPress');
   expect(lines).toContain('onLongPress index=1');
   expect(stackNames().at(-1)).toBe('/home/my_gallery');
-  expect(screen.getByLabelText('Select items')).toBeTruthy();
+  fireEvent.press(screen.getByLabelText('Select items'));
+  await settle();
+  expect(screen.getByTestId('list_row_1').props.accessibilityState).toEqual({ selected: false });
 });
 
 test.each([['grid'], ['list']])(

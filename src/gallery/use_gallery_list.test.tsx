@@ -2,7 +2,14 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import type { GenItem } from './gen_item';
 import { galleryItem as item } from './test_support';
-import { FIRST_SCREEN_ITEMS, useFirstScreenFirst } from './use_gallery_list';
+import {
+  FIRST_SCREEN_ITEMS,
+  GRID_STORAGE_KEY,
+  type GalleryViewProps,
+  type ScrollPositions,
+  useFirstScreenFirst,
+  useGalleryList,
+} from './use_gallery_list';
 
 describe('a new list gets a long gallery in two steps', () => {
   const many = (n: number) => Array.from({ length: n }, (_, i) => item({ id: `g${i}` }));
@@ -36,5 +43,40 @@ describe('a new list gets a long gallery in two steps', () => {
     const fewer = many(300);
     rerender({ items: fewer });
     expect(result.current).toBe(fewer);
+  });
+});
+
+describe('a list comes back where it stood', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** The list's scroll calls, with a list that records them in place of the real one. */
+  function hosted(positions: ScrollPositions, leftAt?: ScrollPositions) {
+    const scrolls: unknown[] = [];
+    const props: GalleryViewProps = { items: [item()], isSelectionMode: false, positions, leftAt };
+    const hook = renderHook((p: GalleryViewProps) => useGalleryList(p, GRID_STORAGE_KEY), {
+      initialProps: props,
+    });
+    Object.assign(hook.result.current.listProps.ref, {
+      current: { scrollToOffset: (to: unknown) => scrolls.push(to) },
+    });
+    return { ...hook, props, scrolls };
+  }
+
+  test.each([
+    ['a kept position', new Map([[GRID_STORAGE_KEY, 300]]), [{ offset: 300, animated: false }]],
+    ['none kept', new Map<string, number>(), []],
+  ])('a new list with %s scrolls there at its first layout', (_case, positions, expected) => {
+    const { result, scrolls } = hosted(positions);
+    act(() => result.current.listProps.onLoad());
+    expect(scrolls).toEqual(expected);
+  });
+
+  test('back from a page that covered it, the list scrolls to where it stood then, a frame later', () => {
+    const { rerender, props, scrolls } = hosted(new Map(), new Map());
+    rerender({ ...props, leftAt: new Map([[GRID_STORAGE_KEY, 450]]) });
+    expect(scrolls).toEqual([]);
+    act(() => jest.advanceTimersByTime(50));
+    expect(scrolls).toEqual([{ offset: 450, animated: false }]);
   });
 });

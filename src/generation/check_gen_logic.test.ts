@@ -68,15 +68,19 @@ test('quick answers that stay pending expire on the time limit, before the try l
   expect(lines).not.toContain('Expired after 20 retries.');
 });
 
-test('answers slower than the time limit expire after one request', async () => {
-  const { fetchItem, calls } = fakeItem([{ status: 'pending' }], 6000);
-  expect(await run({ fetchItem, isAlive: alive })).toEqual({ kind: 'expired' });
-  expect(calls.count).toBe(1);
-  expect(lines).toEqual([
-    'Item: {"status":"pending"}',
-    'Expired after 5 seconds.',
-    'There is no items to show now.',
-  ]);
+test.each([
+  ['slower than the time limit expire after one request', 6000, 'expired', 1],
+  ['at exactly the time limit ask once more', 5000, 'started', 2],
+])('answers %s', async (_case, delayMs, kind, requests) => {
+  const { fetchItem, calls } = fakeItem([{ status: 'pending' }, { status: 'running' }], delayMs);
+  expect(await run({ fetchItem, isAlive: alive })).toEqual({ kind });
+  expect(calls.count).toBe(requests);
+  if (kind === 'expired')
+    expect(lines).toEqual([
+      'Item: {"status":"pending"}',
+      'Expired after 5 seconds.',
+      'There is no items to show now.',
+    ]);
 });
 
 test.each([

@@ -5,7 +5,7 @@ import { startScriptedServer, type ScriptedServer } from '../../test/scripted_se
 import { resetEventRegistry } from '../core/events';
 import { MyHomePageArguments, type PromptRequest } from '../core/prompt_request';
 import { resetPushForTest } from '../app/user_registration';
-import { navigationRef, stackRoutes } from '../core/routes';
+import { navigationRef, push, stackRoutes } from '../core/routes';
 import { overrideSettings } from '../core/settings';
 import { logLines as lines } from '../../test/log_capture';
 
@@ -85,6 +85,24 @@ test.each([
     await settle(20);
     expect(stackNames()).toEqual(stack);
   }
+  view.unmount();
+});
+
+test.each([
+  ['pressed twice before the picker shows', false, 2, ['/home', 'pick_styles']],
+  ['pressed under a dialog', true, 1, ['/home', 'generated_dialog']],
+])("the prompt field's done key, %s, opens at most one picker", async (_case, covered, presses, stack) => {
+  overrideSettings({ API_URL: server.url });
+  server.on('GET /me', { body: { credits: 5 } });
+  const view = renderStack([{ name: '/home' }]);
+  await settle(20);
+  const input = screen.getByTestId('prompt_input');
+  fireEvent.changeText(input, 'a red fox');
+  if (covered) act(() => push('generated_dialog'));
+  await settle(20);
+  for (let i = 0; i < presses; i++) fireEvent(input, 'submitEditing', { nativeEvent: { text: 'a red fox' } });
+  await settle(20);
+  expect(stackNames()).toEqual(stack);
   view.unmount();
 });
 

@@ -148,6 +148,29 @@ test('polls every half second; an identical answer neither redraws nor marks a v
 });
 
 test.each([
+  ['a new step image', { step_img_uris: ['https://img/s1.png', 'https://img/s2.png'] }, 'https://img/s2.png'],
+  ['another status', { status: 'in_progress' }, 'https://img/s1.png'],
+  ['another prompt', { prompt: 'a blue fox' }, 'https://img/s1.png'],
+  [
+    'a picture published at the same status and step',
+    { img_uri: 'https://img/final.png' },
+    'https://img/final.png',
+  ],
+])(
+  'an answer that differs from the shown one by %s is shown and marks a view',
+  async (_what, change, picture) => {
+    const s = setup([item(), item(change)]);
+    s.logic.start();
+    await tick(500);
+    expect(s.fetches.count).toBe(2);
+    expect(s.calls.redraws).toBe(2);
+    expect(s.viewMarks).toHaveLength(2);
+    expect(s.logic.item?.pictureUri).toBe(picture);
+    expect(s.logic.item?.prompt.trim()).toBe(item(change).prompt.trim());
+  },
+);
+
+test.each([
   [
     'step images only',
     item({ step_img_uris: ['https://img/s1.png', 'https://img/s2.png'] }),
