@@ -206,6 +206,7 @@ test.each([
   ['a 404', { status: 404, body: { detail: 'none' } }],
   ['a list', { body: [1, 2] }],
   ['no JSON', { raw: '<html>' }],
+  ['entries none of which is an object', { body: { '1': ['Ink'], '2': 'Oil' } }],
 ])('GET /styles answering %s shows the dialog and stores nothing', async (_what, answer) => {
   const outcome = await run(undefined, { styles: answer });
   expect(outcome).toMatchObject({ result: 'failed', failed: 1, done: 0, progress: [] });
