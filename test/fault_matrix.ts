@@ -146,6 +146,15 @@ const startupFails = (
   expect: { dialog: 'default', next: null, catalog: 'kept' },
 });
 
+/** A start whose catalog reads but one of whose previews does not: home opens without that card. */
+const startupGoesOn = (stored: string): Pick<MatrixRow, 'sees' | 'stored' | 'expect'> => ({
+  sees: '"/home" opens; the style without its preview is left out of the picker',
+  stored,
+  expect: { dialog: null, next: '/home', catalog: 'replaced' },
+});
+const previewMissed =
+  'new catalog stored; the missed preview keeps its old tag (or none) and is taken again at the next start; no partial or non-image file in the image folder';
+
 const promptUnchanged = {
   sees: 'nothing changes on screen',
   stored: 'nothing',
@@ -227,15 +236,13 @@ export const MATRIX: MatrixRow[] = [
     flow: 'startup_catalog',
     fault: 'missingKeys',
     with: { status: 200, body: { '10': { name: 'No image address', type: 'style', img_hash: 'fresh' } } },
-    ...startupFails(),
+    ...startupGoesOn(
+      'new catalog stored with the old tag of the entry without an image address; its old preview kept',
+    ),
   },
   { flow: 'startup_catalog', fault: 'hugeArray', ...startupFails() },
   ...(['reset', 'hung', 'redirect', 'status4xx', 'status5xx', 'truncated', 'notAnImage'] as const).map(
-    (fault): MatrixRow => ({
-      flow: 'startup_image',
-      fault,
-      ...startupFails('previous catalog kept; no partial or non-image file in the image folder'),
-    }),
+    (fault): MatrixRow => ({ flow: 'startup_image', fault, ...startupGoesOn(previewMissed) }),
   ),
 
   ...(['refused', 'hung', 'status5xx', 'garbled', 'wrongTypes'] as const).map((fault): MatrixRow => ({

@@ -102,6 +102,43 @@ describe('the success rule', () => {
     expect(error.message).toMatch(/No answer within/);
   });
 
+  // Bytes every 100 ms, then (for a stalled host) nothing: only the wait since the last bytes counts.
+  test.each([
+    ['trickles in past the stall limit as a whole is taken', false],
+    ['stops after its first bytes fails at the stall limit, not the whole limit', true],
+  ])('a picture that %s', async (_what, stalls) => {
+    const trickle = http.createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'image/png' });
+      let sent = 0;
+      const timer = setInterval(() => {
+        res.write(Buffer.alloc(10, sent));
+        sent += 1;
+        if (sent === (stalls ? 1 : 5)) {
+          clearInterval(timer);
+          if (!stalls) res.end();
+        }
+      }, 100);
+      res.on('close', () => clearInterval(timer));
+    });
+    const sockets = new Set<Socket>();
+    trickle.on('connection', (socket) => sockets.add(socket));
+    await new Promise<void>((resolve) => trickle.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(trickle.address() as AddressInfo).port}/p.png`;
+    const patient = new ApiClient(server.url, { callMs: 1000, downloadMs: 60_000, stallMs: 250 });
+    try {
+      if (stalls) {
+        const error = await caught(patient.getBytes(url));
+        expect(error).toBeInstanceOf(ApiError);
+        expect(error.message).toBe(`No bytes for 0.25 s from ${url} while reading it`);
+      } else {
+        expect((await patient.getBytes(url)).length).toBe(50);
+      }
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await new Promise((resolve) => trickle.close(resolve));
+    }
+  });
+
   test('redirects are followed, and a loop ends after 5', async () => {
     server.on('GET /me', { status: 302, headers: { Location: '/me2' } });
     server.on('GET /me2', { status: 200, body: { credits: 7 } });

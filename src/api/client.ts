@@ -1,13 +1,20 @@
 import { Settings } from '../core/settings';
+import {
+  BodyStalledError,
+  BodyTooLargeError,
+  DOWNLOAD_TIME_LIMIT_MS,
+  MAX_PICTURE_BYTES,
+  STALL_LIMIT_MS,
+  readBody,
+} from '../platform/body_read';
 import { httpFetch, redirectTargetsVisible } from '../platform/http';
 import { parseJsonInOrder } from './ordered_json';
 import type { Schema } from './schema';
 
 export const CALL_TIME_LIMIT_MS = 30_000;
-export const DOWNLOAD_TIME_LIMIT_MS = 120_000;
+export { DOWNLOAD_TIME_LIMIT_MS, MAX_PICTURE_BYTES, STALL_LIMIT_MS };
 /** Larger than any answer the service gives (a gallery of 10,000 items is 3.6 MB). */
 export const MAX_ANSWER_BYTES = 8 * 1024 * 1024;
-export const MAX_PICTURE_BYTES = 32 * 1024 * 1024;
 const MAX_REDIRECTS = 5;
 
 /** A failed call: a transport error, a status outside 200..299, or a body that does not decode. */
@@ -48,38 +55,24 @@ const failure = (message: string, response?: Response, body?: unknown, cause?: u
 interface ExchangeRules {
   limitMs: number;
   maxBytes: number;
+  /** Longest wait for the next bytes of the body. */
+  stallMs?: number;
   /** Redirects are followed only to this origin; none: to any address. */
   origin?: string;
   onSent?: () => void;
 }
 
-/**
- * The body as it streams in, counted (after any gzip is undone): an answer beyond `maxBytes` is
- * cancelled there, never held whole.
- */
-async function readCapped(response: Response, maxBytes: number, url: string): Promise<Uint8Array> {
-  if (!response.body) return new Uint8Array(0);
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > maxBytes) {
-      await reader.cancel().catch(() => undefined);
-      throw failure(`The answer of ${url} is larger than ${maxBytes / (1024 * 1024)} MiB`, response);
-    }
-    chunks.push(value);
+/** The answer's body within the rules; an oversized or stalled body fails like a broken call. */
+async function readCapped(response: Response, rules: ExchangeRules, url: string): Promise<Uint8Array> {
+  try {
+    return await readBody(response.body, { maxBytes: rules.maxBytes, stallMs: rules.stallMs });
+  } catch (error) {
+    if (error instanceof BodyTooLargeError)
+      throw failure(`The answer of ${url} is ${error.message}`, response);
+    if (error instanceof BodyStalledError)
+      throw failure(`${error.message} from ${url} while reading it`, response, undefined, error);
+    throw error;
   }
-  if (chunks.length === 1) return chunks[0];
-  const bytes = new Uint8Array(size);
-  let at = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, at);
-    at += chunk.byteLength;
-  }
-  return bytes;
 }
 
 /**
@@ -135,7 +128,7 @@ async function exchange(
       await response.body?.cancel().catch(() => undefined);
       return { response, bytes: new Uint8Array(0) };
     }
-    return { response, bytes: await readCapped(response, rules.maxBytes, url) };
+    return { response, bytes: await readCapped(response, rules, url) };
   } catch (error) {
     if (error instanceof ApiError) throw error;
     if (abort.signal.aborted)
@@ -167,6 +160,8 @@ function decodeBody(bytes: Uint8Array, ordered = false): Decoded {
 export interface ClientLimits {
   callMs: number;
   downloadMs: number;
+  /** Picture downloads: the longest wait for their next bytes. */
+  stallMs?: number;
 }
 
 export class ApiClient {
@@ -224,7 +219,11 @@ export class ApiClient {
     const { response, bytes } = await exchange(
       url,
       { method: 'GET' },
-      { limitMs: this.limits.downloadMs, maxBytes: MAX_PICTURE_BYTES },
+      {
+        limitMs: this.limits.downloadMs,
+        maxBytes: MAX_PICTURE_BYTES,
+        stallMs: this.limits.stallMs ?? STALL_LIMIT_MS,
+      },
     );
     if (response.status < 200 || response.status > 299)
       throw failure(`GET ${url} failed with status ${response.status}`, response);

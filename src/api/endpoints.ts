@@ -1,5 +1,5 @@
 import type { ApiClient } from './client';
-import { decode } from './client';
+import { ApiError, decode } from './client';
 import {
   anything,
   flag,
@@ -88,12 +88,22 @@ export async function getNotify(client: ApiClient) {
   );
 }
 
+const isEntryObject = (value: unknown) =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * The catalog, in document order. One unreadable entry costs only its own card, but a catalog
+ * none of whose entries is an object cannot be read at all, and fails like a failed call.
+ */
 export async function getStyles(client: ApiClient) {
-  return decode(
+  const catalog = decode(
     StylesAnswer,
     await client.call({ method: 'GET', path: '/styles', ordered: true }),
     'GET /styles',
   );
+  if (catalog.size > 0 && ![...catalog.values()].some(isEntryObject))
+    throw new ApiError('Unexpected answer of GET /styles: no entry is an object');
+  return catalog;
 }
 
 /**

@@ -7,7 +7,7 @@ import { documentsRoot, failDocuments } from '../platform/__fakes__/documents';
 import { documents } from '../platform/documents';
 import { assetBundle } from '../platform/asset_bundle';
 import { startScriptedServer, type ScriptedServer } from '../../test/scripted_server';
-import { formatDouble, runDownload, startFirstRefresh } from './download_assets_logic';
+import { DOWNLOAD_POOL_SIZE, formatDouble, runDownload, startFirstRefresh } from './download_assets_logic';
 import { logLines as lines } from '../../test/log_capture';
 
 let server: ScriptedServer;
@@ -83,19 +83,22 @@ test('a changed tag takes the shipped image when the package has it, else downlo
   expect(outcome.imageFetches).toEqual(['/img/2']);
   expect([...fs.readFileSync(imagePath('1'))]).toEqual([9, 9]);
   expect(fs.readFileSync(imagePath('2')).length).toBe(1536);
-  // The shipped image's write is not waited for, so its line may come later.
+  // Entries are taken side by side, so only each one's own lines keep their order.
+  const of = (id: string) => lines.filter((l) => l.includes(`${id}_b.png`) || l.endsWith(`: ${id}`));
+  expect(of('1')).toEqual([
+    'Checking asset file<assets/styles/1_b.png> ...',
+    'Using asset image for style id: 1',
+  ]);
+  expect(of('2')).toEqual([
+    'Checking asset file<assets/styles/2_b.png> ...',
+    'Downloaded image for style id: 2',
+  ]);
   expect(lines.filter((l) => l.startsWith('Saved')).sort()).toEqual([
     'Saved style image<id=1>',
     'Saved style image<id=2>',
   ]);
-  expect(lines.filter((l) => !l.startsWith('Saved'))).toEqual([
-    'Downloading assets ...',
-    'Checking asset file<assets/styles/1_b.png> ...',
-    'Using asset image for style id: 1',
-    'Checking asset file<assets/styles/2_b.png> ...',
-    'Downloaded image for style id: 2',
-    'Downloaded <styles=2,size=1.5KB> assets done in 2.5s.',
-  ]);
+  expect(lines[0]).toBe('Downloading assets ...');
+  expect(lines.at(-1)).toBe('Downloaded <styles=2,size=1.5KB> assets done in 2.5s.');
 });
 
 test('an entry without img_hash is taken again at every start', async () => {
@@ -113,22 +116,75 @@ test('with useCachedAssets off no stored image is kept', async () => {
   expect(fs.readFileSync(imagePath('4')).length).toBe(4);
 });
 
-test('a failed third of five ends the run at 0.46 and keeps the old catalog', async () => {
-  const old = { '1': { img_hash: 'old' } };
-  storeOld(old, []);
+// One bad preview costs its own card only: the run stores the rest, and the stored catalog keeps
+// the old tag (or none) of the entry it missed, so the next start takes that one again.
+test.each([
+  ['a 500', { status: 500 }, /error=ApiError/],
+  ['an error page', { raw: '<html>502</html>' }, /error=Error: the answer of .*\/img\/3 is not an image$/],
+])('a preview of five answered with %s: home opens with the other four', async (_what, answer, reported) => {
+  storeOld({ '3': { img_hash: 'old' } }, ['3']);
   for (const id of ['1', '2', '4', '5']) server.on(`GET /img/${id}`, { raw: bytes(2) });
-  server.on('GET /img/3', { status: 500 });
+  server.on('GET /img/3', answer);
   const catalog = Object.fromEntries(
-    ['1', '2', '3', '4', '5'].map((id) => [id, { img_url: img(id), img_hash: 'x' }]),
+    ['1', '2', '3', '4', '5'].map((id) => [id, { name: id, img_url: img(id), img_hash: 'x' }]),
   );
   const outcome = await run(catalog);
-  expect(outcome).toMatchObject({ result: 'failed', failed: 1, done: 0 });
-  expect(outcome.progress.at(-1)).toBeCloseTo(0.46, 10);
-  expect(outcome.imageFetches).toEqual(['/img/1', '/img/2', '/img/3']);
-  expect(stored()).toEqual(old);
-  expect(lines.at(-1)).toMatch(
-    /^Failed to download img from style<\{"img_url":".*\/img\/3","img_hash":"x"\}>\. error=ApiError/,
-  );
+  expect(outcome).toMatchObject({ result: 'done', failed: 0, done: 1 });
+  expect(outcome.progress).toEqual([...outcome.progress].sort((a, b) => a - b));
+  expect(outcome.progress.at(-1)).toBeCloseTo(1, 10);
+  expect(fs.readFileSync(imagePath('3'), 'utf8')).toBe('old');
+  expect(stored()).toEqual({ ...catalog, '3': { name: '3', img_url: img('3'), img_hash: 'old' } });
+  expect(lines.find((l) => l.startsWith('Failed to download img from style<{"name":"3"'))).toMatch(reported);
+  expect(lines).toContain('Styles without a stored image, taken again at the next start: 3');
+
+  server.requests.length = 0;
+  server.on('GET /img/3', { raw: bytes(2) });
+  expect(await run(catalog)).toMatchObject({ result: 'done', imageFetches: ['/img/3'] });
+  expect(stored()).toEqual(catalog);
+});
+
+test.each([
+  ['downloaded', false],
+  ['shipped', true],
+])('a %s image whose write fails keeps the old tag and the old picture', async (_what, ship) => {
+  storeOld({ '1': { img_hash: 'a' } }, ['1']);
+  if (ship) assets.set('assets/styles/1_b.png', bytes(3));
+  server.on('GET /img/1', { raw: bytes(3) });
+  failDocuments('writeBytesAtomic');
+  const outcome = await run({ '1': { img_url: img('1'), img_hash: 'b' } });
+  expect(outcome.result).toBe('done');
+  expect(fs.readFileSync(imagePath('1'), 'utf8')).toBe('old');
+  expect(stored()).toEqual({ '1': { img_url: img('1'), img_hash: 'a' } });
+  expect(lines).toContain('Failed to save style image<id=1>. Error: writeBytesAtomic failed');
+});
+
+test('previews come a few at a time, never more than the pool', async () => {
+  const ids = Array.from({ length: 3 * DOWNLOAD_POOL_SIZE }, (_, i) => String(i + 1));
+  for (const id of ids) server.on(`GET /img/${id}`, { raw: bytes(2), delayMs: 30 });
+  let open = 0;
+  let most = 0;
+  class Counting extends ApiClient {
+    async getBytes(url: string) {
+      most = Math.max(most, ++open);
+      try {
+        return await super.getBytes(url);
+      } finally {
+        open -= 1;
+      }
+    }
+  }
+  server.on('GET /styles', { body: Object.fromEntries(ids.map((id) => [id, { img_url: img(id) }])) });
+  const result = await runDownload({
+    newClient: () => new Counting(server.url),
+    assetBundle,
+    useCachedAssets: true,
+    setProgress: () => undefined,
+    fail: () => undefined,
+    done: () => undefined,
+  });
+  expect(result).toBe('done');
+  expect(most).toBe(DOWNLOAD_POOL_SIZE);
+  expect(fs.readdirSync(nodePath.join(documentsRoot(), 'styles'))).toHaveLength(ids.length);
 });
 
 // Previews in any format the image view draws are stored; an error page in their place is no picture.
@@ -137,19 +193,20 @@ test.each([
   ['HEIC', 'done', Buffer.from('\0\0\0\x18ftypheic\0\0\0\0mif1heic', 'latin1')],
   ['BMP', 'done', Buffer.from('BM\x46\0\0\0\0\0\0\0\x36\0\0\0\x28\0\0\0', 'latin1')],
   ['SVG', 'done', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>')],
-  ['an error page', 'failed', Buffer.from('<html>502 Bad Gateway</html>')],
-])('a preview answered as %s: the run is %s', async (_what, result, preview) => {
+  ['an error page', 'not stored', Buffer.from('<html>502 Bad Gateway</html>')],
+])('a preview answered as %s is %s', async (_what, result, preview) => {
   server.on('GET /img/1', { raw: preview, headers: { 'content-type': 'image/png' } });
   const outcome = await run({ '1': { img_url: img('1'), img_hash: 'n' } });
-  expect(outcome.result).toBe(result);
+  expect(outcome.result).toBe('done');
   if (result === 'done') expect(fs.readFileSync(imagePath('1'))).toEqual(preview);
-  else expect(lines.at(-1)).toMatch(/error=Error: the answer of .*\/img\/1 is not an image$/);
+  else expect(fs.existsSync(imagePath('1'))).toBe(false);
 });
 
 test.each([
   ['a 404', { status: 404, body: { detail: 'none' } }],
   ['a list', { body: [1, 2] }],
   ['no JSON', { raw: '<html>' }],
+  ['entries none of which is an object', { body: { '1': ['Ink'], '2': 'Oil' } }],
 ])('GET /styles answering %s shows the dialog and stores nothing', async (_what, answer) => {
   const outcome = await run(undefined, { styles: answer });
   expect(outcome).toMatchObject({ result: 'failed', failed: 1, done: 0, progress: [] });
@@ -195,16 +252,21 @@ test('an empty catalog stays at 0.1, is stored and goes home', async () => {
 });
 
 test.each([
-  ['not an object', { '1': 'oops' }],
-  ['without img_url', { '1': { img_hash: 'x' } }],
-  ['with a non-text img_url', { '1': { img_url: 5 } }],
-  ['with a non-text img_hash', { '1': { img_url: 'http://127.0.0.1:1/x', img_hash: 3 } }],
-])('an entry %s ends the run with the dialog', async (_what, catalog) => {
-  storeOld({ '9': { name: 'old' } }, []);
-  const outcome = await run(catalog);
-  expect(outcome).toMatchObject({ result: 'failed', failed: 1 });
-  expect(lines.at(-1)).toMatch(/^Failed to download img from style</);
-  expect(stored()).toEqual({ '9': { name: 'old' } });
+  ['not an object', 'oops', 'oops'],
+  ['without img_url', { img_hash: 'x' }, {}],
+  ['with a non-text img_url', { img_url: 5 }, { img_url: 5 }],
+  [
+    'with a non-text img_hash',
+    { img_url: 'http://127.0.0.1:1/x', img_hash: 3 },
+    { img_url: 'http://127.0.0.1:1/x' },
+  ],
+])('an entry %s is left out, logged, and the rest is stored', async (_what, bad, kept) => {
+  server.on('GET /img/2', { raw: bytes(3) });
+  const outcome = await run({ '1': bad, '2': { img_url: img('2') } });
+  expect(outcome).toMatchObject({ result: 'done', failed: 0 });
+  expect(lines).toContainEqual(expect.stringMatching(/^Failed to download img from style</));
+  expect(fs.readdirSync(nodePath.join(documentsRoot(), 'styles'))).toEqual(['2.jpg']);
+  expect(stored()).toEqual({ '1': kept, '2': { img_url: img('2') } });
 });
 
 // Only the picker reads "category": a bad one must not keep the app from starting.
@@ -258,7 +320,8 @@ test('entries are taken in document order and stored in it, whatever their ids',
   for (const id of ['30', '4', '200']) server.on(`GET /img/${id}`, { raw: bytes(10) });
   const outcome = await run(undefined, { styles: { raw: text } });
   expect(outcome.result).toBe('done');
-  expect(outcome.imageFetches).toEqual(['/img/30', '/img/4', '/img/200']);
+  // Taken side by side, so the requests may reach the server in any order.
+  expect(outcome.imageFetches.sort()).toEqual(['/img/200', '/img/30', '/img/4']);
   expect(fs.readFileSync(catalogPath(), 'utf8')).toBe(text);
 });
 

@@ -16,6 +16,9 @@ import {
   type StyleCatalog,
 } from './styles';
 
+/** Previews fetched at once; measured on a throttled phone link, see the first-start bench figure. */
+export const DOWNLOAD_POOL_SIZE = 6;
+
 export interface DownloadDeps {
   newClient: () => ApiClient;
   assetBundle: AssetBundlePort;
@@ -126,58 +129,84 @@ export async function runDownload(deps: DownloadDeps): Promise<'done' | 'failed'
   const entries = [...catalog.entries()];
   const step = (1 - progress) / entries.length;
   let downloadedBytes = 0;
+  // Entries whose image this run could not store: their stored tag stays as it was.
+  const missed = new Set<string>();
   // Shipped images are written while the run goes on; the catalog waits for them.
   const imageWrites: Promise<void>[] = [];
+  const writeShipped = (id: string, bytes: Uint8Array) =>
+    imageWrites.push(
+      uploadStyleImage(id, bytes).then(
+        (written) => {
+          if (!written) missed.add(id);
+        },
+        (error: unknown) => {
+          missed.add(id);
+          log(`Failed to save style image<id=${id}>. ${String(error)}`);
+        },
+      ),
+    );
 
-  for (const [id, entry] of entries) {
-    if (!active()) return 'stopped';
+  const take = async (id: string, entry: unknown): Promise<void> => {
     try {
       if (!isPlainObject(entry)) throw new Error('the entry is not an object');
       const tag = optionalText(entry, 'img_hash') ?? '';
       if (!isCatalogId(id)) {
         log(`Skipping style<id=${id}>: the id is not a whole number.`);
-      } else if (imageIds.has(id) && tag === storedTag(stored, id)) {
-        // Kept: the stored image is current.
-      } else {
-        const path = `assets/styles/${id}_${tag}.png`;
-        log(`Checking asset file<${path}> ...`);
-        let shipped: Uint8Array | undefined;
-        try {
-          shipped = await deps.assetBundle.readAsset(path);
-        } catch {
-          shipped = undefined;
-        }
-        if (shipped !== undefined) {
-          imageWrites.push(
-            uploadStyleImage(id, shipped).catch((error: unknown) =>
-              log(`Failed to save style image<id=${id}>. ${String(error)}`),
-            ),
-          );
-          log(`Using asset image for style id: ${id}`);
-        } else {
-          const url = entry.img_url;
-          if (typeof url !== 'string') throw new Error('"img_url" is missing or not a text');
-          const bytes = await client.getBytes(url);
-          // An error page served as the image would otherwise be stored and shown as a broken card.
-          if (!isImageBytes(bytes)) throw new Error(`the answer of ${url} is not an image`);
-          await uploadStyleImage(id, bytes);
-          downloadedBytes += bytes.length;
-          log(`Downloaded image for style id: ${id}`);
-        }
+        return;
       }
+      // Kept: the stored image is current.
+      if (imageIds.has(id) && tag === storedTag(stored, id)) return;
+      const path = `assets/styles/${id}_${tag}.png`;
+      log(`Checking asset file<${path}> ...`);
+      let shipped: Uint8Array | undefined;
+      try {
+        shipped = await deps.assetBundle.readAsset(path);
+      } catch {
+        shipped = undefined;
+      }
+      if (shipped !== undefined) {
+        writeShipped(id, shipped);
+        log(`Using asset image for style id: ${id}`);
+        return;
+      }
+      const url = entry.img_url;
+      if (typeof url !== 'string') throw new Error('"img_url" is missing or not a text');
+      const bytes = await client.getBytes(url);
+      // An error page served as the image would otherwise be stored and shown as a broken card.
+      if (!isImageBytes(bytes)) throw new Error(`the answer of ${url} is not an image`);
+      if (!(await uploadStyleImage(id, bytes))) throw new Error('the image could not be written');
+      downloadedBytes += bytes.length;
+      log(`Downloaded image for style id: ${id}`);
     } catch (error) {
+      // One bad preview costs only its own card; the next start tries it again.
+      missed.add(id);
       log(`Failed to download img from style<${textOf(entry)}>. error=${String(error)}`);
-      if (active()) deps.fail();
-      return 'failed';
     }
-    progress += step;
-    if (active()) deps.setProgress(progress);
-  }
+  };
+
+  // Previews come through a few downloads at once: on a phone network each one otherwise waits a
+  // round trip of its own, and the latency, not the bytes, sets the first start's time.
+  let next = 0;
+  const worker = async (): Promise<boolean> => {
+    while (next < entries.length) {
+      if (!active()) return false;
+      const [id, entry] = entries[next++];
+      await take(id, entry);
+      progress += step;
+      if (active()) deps.setProgress(progress);
+    }
+    return true;
+  };
+  const workers = Math.min(DOWNLOAD_POOL_SIZE, entries.length);
+  const finished = await Promise.all(Array.from({ length: workers }, worker));
+  if (!finished.every(Boolean) || !active()) return 'stopped';
 
   // A catalog stored before its images would hold tags of images that never arrived, and a killed
   // app would then never fetch them again.
   await Promise.all(imageWrites);
-  uploadStylesJson(stringifyInOrder(catalog)).catch((error: unknown) =>
+  if (missed.size > 0)
+    log(`Styles without a stored image, taken again at the next start: ${[...missed].join(',')}`);
+  uploadStylesJson(stringifyInOrder(withStoredTags(catalog, stored, missed))).catch((error: unknown) =>
     log(`Failed to store styles. ${String(error)}`),
   );
   const seconds = (now() - started) / 1000;
@@ -187,6 +216,27 @@ export async function runDownload(deps: DownloadDeps): Promise<'done' | 'failed'
   if (!active()) return 'stopped';
   deps.done();
   return 'done';
+}
+
+/**
+ * The catalog to store: an entry whose image was not stored keeps the tag of the image that is
+ * (or none), so a stored tag always names the stored image and the next start tries again.
+ */
+export function withStoredTags(catalog: StyleCatalog, stored: StyleCatalog, missed: ReadonlySet<string>) {
+  if (missed.size === 0) return catalog;
+  const out: StyleCatalog = new Map();
+  for (const [id, entry] of catalog) {
+    if (!missed.has(id) || !isPlainObject(entry)) {
+      out.set(id, entry);
+      continue;
+    }
+    const copy = { ...entry };
+    const old = storedTag(stored, id);
+    if (old === undefined) delete copy.img_hash;
+    else copy.img_hash = old;
+    out.set(id, copy);
+  }
+  return out;
 }
 
 export interface DownloadScreenDeps {

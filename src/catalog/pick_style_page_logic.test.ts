@@ -74,12 +74,27 @@ test('a style stored as 10.jpg and 10.png is one card', async () => {
   expect(ids(data.categories)).toEqual(['1']);
 });
 
-test('a style whose category is not a text fails the load; the state keeps empty data and its first load', async () => {
-  store({ '1': { name: 'A', category: 5 } }, ['1']);
+test('an entry that cannot be read is left out with a log line; the rest loads', async () => {
+  store(
+    {
+      '1': { name: 'A', category: 5 },
+      '2': { name: 'Cat', type: 'category' },
+      '3': { name: 'S', category: '2' },
+      '4': 'oops',
+    },
+    ['1', '2', '3', '4'],
+  );
   const state = new PickStylesController(new PromptRequest('p'));
-  await expect(state.load()).rejects.toThrow('not a text');
-  expect(state.isFirstLoad).toBe(true);
-  expect(state.data.categories).toEqual([]);
+  const data = await state.load();
+  expect(ids(data.categories)).toEqual(['2']);
+  expect([...data.categoryIdToStyles.keys()]).toEqual(['2']);
+  expect(ids(data.categoryIdToStyles.get('2')!)).toEqual(['3']);
+  expect([...data.idToImgFile.keys()]).toEqual(['2', '3']);
+  expect(lines).toEqual([
+    'Skipping unreadable style<id=1>: its category is not a text: 5',
+    'Skipping unreadable style<id=4>: not an object: oops',
+  ]);
+  expect(state.isFirstLoad).toBe(false);
 });
 
 test('draws load until one load has succeeded: one at a time, a failed one again at the next draw', async () => {

@@ -69,7 +69,16 @@ export async function loadStyleData(): Promise<LoadedData> {
       log(`Skipping disabled style=<${textOf(stored)}>`);
       continue;
     }
-    if (!isPlainObject(stored)) throw new Error(`Style ${id} is not an object: ${textOf(stored)}`);
+    // One entry that cannot be read costs its own card, not the whole picker.
+    if (!isPlainObject(stored)) {
+      log(`Skipping unreadable style<id=${id}>: not an object: ${textOf(stored)}`);
+      continue;
+    }
+    const category = stored.type === 'category' ? '' : (stored.category ?? '');
+    if (typeof category !== 'string') {
+      log(`Skipping unreadable style<id=${id}>: its category is not a text: ${textOf(category)}`);
+      continue;
+    }
     // A copy, so the added "id" never reaches the stored catalog.
     const entry: LoadedEntry = { ...stored, id };
     data.idToImgFile.set(id, styleImagePath(folder, id));
@@ -77,9 +86,6 @@ export async function loadStyleData(): Promise<LoadedData> {
       data.categories.push(entry);
       continue;
     }
-    const category = entry.category ?? '';
-    if (typeof category !== 'string')
-      throw new Error(`Style ${id} has a category that is not a text: ${textOf(category)}`);
     const list = data.categoryIdToStyles.get(category);
     if (list) list.push(entry);
     else data.categoryIdToStyles.set(category, [entry]);

@@ -95,21 +95,27 @@ const pendingWrites = new Set<Promise<void>>();
 
 /**
  * Writes the image of `id` under a temporary name and puts it in place once whole; completes when
- * the write has finished. The write's own failure is only logged: the image is then missing, and
- * the next start takes it again.
+ * the write has finished, with whether it did. A failed write leaves the earlier image, if any.
  */
-export async function uploadStyleImage(id: string, bytes: Uint8Array): Promise<void> {
+export async function uploadStyleImage(id: string, bytes: Uint8Array): Promise<boolean> {
   if (!isCatalogId(id)) throw new Error(`Style id <${id}> is not a whole number`);
   const folder = await getStyleImgDir();
   const write = documents.writeBytesAtomic(styleImagePath(folder, id), bytes).then(
-    () => log(`Saved style image<id=${id}>`),
-    (error: unknown) => log(`Failed to save style image<id=${id}>. ${String(error)}`),
+    () => {
+      log(`Saved style image<id=${id}>`);
+      return true;
+    },
+    (error: unknown) => {
+      log(`Failed to save style image<id=${id}>. ${String(error)}`);
+      return false;
+    },
   );
-  pendingWrites.add(write);
+  const settled = write.then(() => undefined);
+  pendingWrites.add(settled);
   try {
-    await write;
+    return await write;
   } finally {
-    pendingWrites.delete(write);
+    pendingWrites.delete(settled);
   }
 }
 

@@ -106,9 +106,11 @@ describe('styleTagsOf', () => {
   });
 
   test.each([[{ type: 'style' }], [{ name: null }], [{ name: 3 }], ['Ink']])(
-    'a used entry %j without a name text fails',
+    'a used entry %j without a name text gives no tag; the others still do',
     (entry) => {
-      expect(() => styleTagsOf(['5'], new Map([['5', entry]]))).toThrow(GalleryReadError);
+      const withBad = new Map<string, unknown>([...catalog, ['7', entry]]);
+      expect(styleTagsOf(['7'], withBad)).toBeUndefined();
+      expect(styleTagsOf(['1', '7', '2'], withBad)).toBe('#B,#A');
     },
   );
 

@@ -80,14 +80,14 @@ function styleTagger(catalog: StoredCatalog): (styleIds: readonly string[]) => s
     }
     if (used.length === 0) return undefined;
     used.sort((a, b) => a[1] - b[1]);
-    return used
-      .map(([id, , entry]) => {
-        const name =
-          entry !== null && typeof entry === 'object' ? (entry as Record<string, unknown>).name : undefined;
-        if (typeof name !== 'string') throw new GalleryReadError(`Catalog entry ${id} has no "name"`);
-        return `#${name}`;
-      })
-      .join(',');
+    // An entry without a name gives no tag: one bad entry must not hide the whole gallery.
+    const tags: string[] = [];
+    for (const [, , entry] of used) {
+      const name =
+        entry !== null && typeof entry === 'object' ? (entry as Record<string, unknown>).name : undefined;
+      if (typeof name === 'string') tags.push(`#${name}`);
+    }
+    return tags.length === 0 ? undefined : tags.join(',');
   };
 }
 

@@ -1,6 +1,7 @@
 import { Directory, File, Paths } from 'expo-file-system';
 import { Image } from 'expo-image';
 
+import { fetchPicture } from './body_read';
 import type { ImageCachePort } from './types';
 
 // expo-image cannot prefetch under a cache key, and its files have no extension, which share targets need;
@@ -33,7 +34,15 @@ export const imageCache: ImageCachePort = {
     if (file.exists && file.size > 0) return file.uri;
     // A picture view that showed it under this key has it on disk already.
     if (await copyFromImageCache(cacheKey, file)) return file.uri;
-    const downloaded = await File.downloadFileAsync(url, file, { idempotent: true });
-    return downloaded.uri;
+    // Read here rather than by the file system's own download, which has no limit for a stalled body.
+    const { bytes } = await fetchPicture(url);
+    try {
+      file.write(bytes);
+    } catch (error) {
+      // A file cut short would be handed out as the picture next time.
+      if (file.exists) file.delete();
+      throw error;
+    }
+    return file.uri;
   },
 };

@@ -1,12 +1,12 @@
+import { fetchPicture } from './body_read';
 import type { ImageCachePort } from './types';
 
 // One object URL per cache key for the life of the page, as the phones' disk cache keeps one file.
 const files = new Map<string, Promise<string>>();
 
 async function load(url: string): Promise<string> {
-  const response = await fetch(url);
-  if (!response.ok) throw new Error(`GET ${url} answered ${response.status}`);
-  return URL.createObjectURL(await response.blob());
+  const { bytes, type } = await fetchPicture(url);
+  return URL.createObjectURL(new Blob([bytes as BlobPart], { type: type ?? 'image/png' }));
 }
 
 export const imageCache: ImageCachePort = {

@@ -180,6 +180,13 @@ async function startup(row: MatrixRow): Promise<Observed> {
   });
   await realSleep(20);
   expect(imageFolderProblems()).toEqual([]);
+  // A stored tag always has its image: an entry whose preview was missed keeps the old tag or none.
+  const kept = JSON.parse(fs.readFileSync(nodePath.join(root, 'styles.json'), 'utf8')) as Record<string, any>;
+  const untagged = Object.entries(kept).filter(
+    ([id, entry]) =>
+      typeof entry?.img_hash === 'string' && !fs.existsSync(nodePath.join(root, 'styles', `${id}.jpg`)),
+  );
+  expect(untagged).toEqual([]);
   const catalog =
     fs.readFileSync(nodePath.join(root, 'styles.json'), 'utf8') === OLD_CATALOG ? 'kept' : 'replaced';
   return { dialog, next, catalog };
