@@ -1,4 +1,5 @@
 import type { FaultRule as ServiceFaultRule } from '../service/src/faults';
+import { NO_CONNECTION_MESSAGE } from '../src/core/connectivity';
 
 // The fault matrix as data: which flow meets which fault, what the user then sees and what is stored.
 // test/reliability/fault_matrix.test.ts runs every row against the development service;
@@ -65,6 +66,7 @@ export const FAULTS: Record<FaultName, { label: string; rule?: Omit<FaultRule, '
 
 export type Flow =
   | 'startup_catalog'
+  | 'startup_first'
   | 'startup_image'
   | 'prompt_me'
   | 'prompt_suggestions'
@@ -75,6 +77,7 @@ export type Flow =
   | 'progress_view'
   | 'save'
   | 'gallery_load'
+  | 'gallery_offline'
   | 'gallery_delete'
   | 'credit_claim'
   | 'cancel'
@@ -82,6 +85,7 @@ export type Flow =
 
 export const FLOWS: Record<Flow, { label: string; route: string }> = {
   startup_catalog: { label: 'start-up download: catalog', route: 'GET /styles' },
+  startup_first: { label: 'first start (nothing stored): catalog', route: 'GET /styles' },
   startup_image: { label: 'start-up download: style image', route: 'GET /img/styles/*' },
   prompt_me: { label: 'prompt screen: balance', route: 'GET /me' },
   prompt_suggestions: { label: 'prompt screen: suggestions', route: 'GET /suggestions' },
@@ -92,6 +96,7 @@ export const FLOWS: Record<Flow, { label: string; route: string }> = {
   progress_view: { label: 'progress view marks', route: 'PUT /items/:id/view' },
   save: { label: 'save download', route: 'GET /img/items/*' },
   gallery_load: { label: 'gallery load', route: 'GET /items' },
+  gallery_offline: { label: 'gallery load with a stored list', route: 'GET /items' },
   gallery_delete: { label: 'gallery delete', route: 'DELETE /items' },
   credit_claim: { label: 'credit claim', route: 'POST /credits' },
   cancel: { label: 'cancel', route: 'DELETE /gen' },
@@ -107,7 +112,7 @@ export interface Observed {
   /** Balances shown that came from this flow. */
   creditsShown?: number[];
   /** The stored catalog after the run. */
-  catalog?: 'kept' | 'replaced';
+  catalog?: 'kept' | 'replaced' | 'none';
   /** Loads of the prompt screen: what they left on screen. */
   screen?: 'unchanged' | 'updated';
   /** The notify chain after the fault. */
@@ -122,6 +127,8 @@ export interface Observed {
   saveAgain?: boolean;
   /** The gallery body. */
   body?: 'error' | 'grid' | 'empty';
+  /** Gallery: the items shown, as many as the list stored for this device holds. */
+  shownStored?: boolean;
   /** Gallery delete: the marked items go on the next load once the service answers. */
   deletedLater?: boolean;
   /** Requests that reached the server a redirect pointed to. */
@@ -154,6 +161,12 @@ const startupGoesOn = (stored: string): Pick<MatrixRow, 'sees' | 'stored' | 'exp
 });
 const previewMissed =
   'new catalog stored; the missed preview keeps its old tag (or none) and is taken again at the next start; no partial or non-image file in the image folder';
+/** No network at the start: home with what is stored. */
+const startupOffline = {
+  sees: '"/home" with the stored catalog and the offline notice; no dialog',
+  stored: 'previous catalog and images kept',
+  expect: { dialog: null, next: '/home', catalog: 'kept' as const },
+};
 
 const promptUnchanged = {
   sees: 'nothing changes on screen',
@@ -185,6 +198,18 @@ const saveFails = {
   stored: 'nothing in the photo library',
   expect: { dialog: 'default', saved: 0, saveAgain: true },
 };
+/** The network is out of reach, not the service at fault: the list is loaded again once it answers. */
+const promptLater = {
+  sees: 'nothing at first; loaded once another call reaches the service',
+  stored: 'nothing',
+  expect: { screen: 'updated' as const },
+};
+const galleryStored = {
+  sees: 'the list stored last, with the offline notice; marking and deleting wait for the network',
+  stored: 'the stored list kept',
+  expect: { body: 'grid' as const, shownStored: true },
+};
+
 const galleryError = {
   sees: "the gallery's error text",
   stored: 'nothing',
@@ -218,19 +243,19 @@ const offsite = (row: Omit<MatrixRow, 'flow' | 'fault'>, flow: Flow): MatrixRow 
 });
 
 export const MATRIX: MatrixRow[] = [
+  ...(['refused', 'reset', 'hung'] as const).map(
+    (fault): MatrixRow => ({ flow: 'startup_catalog', fault, ...startupOffline }),
+  ),
+  ...(['refused', 'reset', 'hung'] as const).map(
+    (fault): MatrixRow => ({
+      flow: 'startup_first',
+      fault,
+      ...startupFails('nothing'),
+      expect: { dialog: 'default', next: null, catalog: 'none' },
+    }),
+  ),
   ...(
-    [
-      'refused',
-      'reset',
-      'hung',
-      'redirect',
-      'status4xx',
-      'status5xx',
-      'status429',
-      'truncated',
-      'garbled',
-      'wrongTypes',
-    ] as const
+    ['redirect', 'status4xx', 'status5xx', 'status429', 'truncated', 'garbled', 'wrongTypes'] as const
   ).map((fault): MatrixRow => ({ flow: 'startup_catalog', fault, ...startupFails() })),
   {
     flow: 'startup_catalog',
@@ -245,10 +270,11 @@ export const MATRIX: MatrixRow[] = [
     (fault): MatrixRow => ({ flow: 'startup_image', fault, ...startupGoesOn(previewMissed) }),
   ),
 
+  // "refused" stays refused for the whole row; a hung or dropped call fails once.
   ...(['refused', 'hung', 'status5xx', 'garbled', 'wrongTypes'] as const).map((fault): MatrixRow => ({
     flow: 'prompt_me',
     fault,
-    ...promptUnchanged,
+    ...(fault === 'hung' ? promptLater : promptUnchanged),
   })),
   ...(['refused', 'reset', 'status429', 'truncated', 'hugeArray'] as const).map((fault): MatrixRow => ({
     flow: 'prompt_suggestions',
@@ -259,7 +285,9 @@ export const MATRIX: MatrixRow[] = [
           stored: 'nothing',
           expect: { screen: 'updated' },
         }
-      : promptUnchanged),
+      : fault === 'reset'
+        ? promptLater
+        : promptUnchanged),
   })),
   ...(['refused', 'reset', 'hung', 'status5xx', 'missingKeys'] as const).map((fault): MatrixRow => ({
     flow: 'prompt_notify',
@@ -274,9 +302,13 @@ export const MATRIX: MatrixRow[] = [
     stored: 'the items it held are marked notified: their dialog and "New" badge are lost for good',
   })),
 
-  { flow: 'request', fault: 'refused', ...requestFails('default') },
-  { flow: 'request', fault: 'reset', ...requestFails('default') },
-  { flow: 'request', fault: 'hung', ...requestFails('default', 'maybe an item: a late answer is lost') },
+  { flow: 'request', fault: 'refused', ...requestFails(NO_CONNECTION_MESSAGE) },
+  { flow: 'request', fault: 'reset', ...requestFails(NO_CONNECTION_MESSAGE) },
+  {
+    flow: 'request',
+    fault: 'hung',
+    ...requestFails(NO_CONNECTION_MESSAGE, 'maybe an item: a late answer is lost'),
+  },
   { flow: 'request', fault: 'redirect', ...requestFails('default') },
   { flow: 'request', fault: 'status4xxDetail', ...requestFails('Your prompt was turned down.') },
   { flow: 'request', fault: 'status4xx', ...requestFails('default') },
@@ -364,13 +396,32 @@ export const MATRIX: MatrixRow[] = [
     stored: 'nothing',
     expect: { body: 'grid' },
   },
+  ...(['refused', 'reset', 'hung'] as const).map((fault): MatrixRow => ({
+    flow: 'gallery_offline',
+    fault,
+    ...galleryStored,
+  })),
+  ...(['status5xx', 'truncated'] as const).map((fault): MatrixRow => ({
+    flow: 'gallery_offline',
+    fault,
+    ...galleryError,
+  })),
   ...(['reset', 'hung', 'status4xx', 'status5xx', 'status429'] as const).map((fault): MatrixRow => ({
     flow: 'gallery_delete',
     fault,
     ...deleteFails,
   })),
 
-  ...(['refused', 'reset', 'hung', 'redirect', 'status4xx', 'status5xx', 'status429'] as const).map(
+  ...(['refused', 'reset', 'hung'] as const).map(
+    (fault): MatrixRow => ({
+      flow: 'credit_claim',
+      fault,
+      ...claimFails(),
+      sees: 'the failure dialog saying there is no connection; OK goes home; no balance shown',
+      expect: { dialog: NO_CONNECTION_MESSAGE, creditsShown: [] },
+    }),
+  ),
+  ...(['redirect', 'status4xx', 'status5xx', 'status429'] as const).map(
     (fault): MatrixRow => ({ flow: 'credit_claim', fault, ...claimFails() }),
   ),
   ...(['truncated', 'garbled', 'wrongTypes'] as const).map((fault): MatrixRow => ({

@@ -8,6 +8,7 @@ import { getPlatformDeviceId } from '../src/platform/device_id';
 import { captureLogLines, logLines } from './log_capture';
 import { downloadStylesJson } from '../src/catalog/styles';
 import { setStoredCatalogReader } from '../src/core/stored_catalog';
+import { resetConnectivity } from '../src/core/connectivity';
 
 // Tests that do not point the app at a server of their own reach a closed loopback port, never
 // the placeholder production host.
@@ -50,12 +51,14 @@ jest.mock('../src/platform/push_messaging', () =>
 );
 jest.mock('../src/platform/share_sheet', () => jest.requireActual('../src/platform/__fakes__/share_sheet'));
 
-// Every test starts with fresh fakes and an empty documents folder; the last folder is removed at the end.
+// Every test starts with fresh fakes, an empty documents folder and the app online; the last folder is
+// removed at the end.
 // Log lines go to `logLines` rather than the console, so every test can read what it wrote.
 captureLogLines();
 beforeEach(() => {
   logLines.length = 0;
   resetFakes();
+  resetConnectivity();
 });
 afterAll(() => resetFakes());
 // An icon whose font is still loading draws itself again once it is there, outside any act().

@@ -4,8 +4,9 @@ import { gzipSync } from 'node:zlib';
 
 import { setPlatformDeviceId } from '../platform/__fakes__/device_id';
 import { overrideSettings } from '../core/settings';
-import { startScriptedServer, type ScriptedServer } from '../../test/scripted_server';
-import { ApiClient, ApiError, MAX_ANSWER_BYTES, MAX_PICTURE_BYTES, decode } from './client';
+import { startScriptedServer, type ScriptedAnswer, type ScriptedServer } from '../../test/scripted_server';
+import { connectivity, reportConnectivity } from '../core/connectivity';
+import { ApiClient, ApiError, MAX_ANSWER_BYTES, MAX_PICTURE_BYTES, decode, isUnreachable } from './client';
 import {
   CreditsAnswer,
   GenAnswer,
@@ -159,6 +160,29 @@ describe('the success rule', () => {
       .call({ method: 'GET', path: '/me', onSent: () => events.push(`sent after ${server.requests.length}`) })
       .then(() => events.push('answered'));
     expect(events).toEqual(['sent after 0', 'answered']);
+  });
+});
+
+describe('what a call tells of the network', () => {
+  // Each call starts from the other state, so the state it leaves is its own doing.
+  test.each<[string, boolean, ScriptedAnswer | 'refused']>([
+    ['a refused connection', true, 'refused'],
+    ['no answer within the time limit', true, { hang: true }],
+    ['a body that stops after the status', false, { stallBody: true, raw: '{"credits": 1' }],
+    ['a 503', false, { status: 503 }],
+    ['an answer that is not JSON', false, { status: 200, raw: '<html>' }],
+    ['a success', false, { body: { credits: 2 } }],
+  ])('%s: unreachable %s', async (_name, unreachable, answer) => {
+    reportConnectivity(unreachable ? 'online' : 'offline');
+    if (answer === 'refused') await server.close();
+    else server.on('GET /me', answer);
+    const outcome = await getMe(client).then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    expect(isUnreachable(outcome)).toBe(unreachable);
+    expect(connectivity()).toBe(unreachable ? 'offline' : 'online');
+    if (answer === 'refused') server = await startScriptedServer();
   });
 });
 

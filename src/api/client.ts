@@ -1,3 +1,4 @@
+import { reportConnectivity } from '../core/connectivity';
 import { Settings } from '../core/settings';
 import {
   BodyStalledError,
@@ -20,6 +21,8 @@ const MAX_REDIRECTS = 5;
 /** A failed call: a transport error, a status outside 200..299, or a body that does not decode. */
 export class ApiError extends Error {
   name = 'ApiError';
+  /** No answer came at all (refused, dropped before the status, timed out): the network, not the service. */
+  unreachable = false;
   constructor(
     message: string,
     readonly statusCode?: number,
@@ -51,6 +54,15 @@ export interface CallOptions {
 
 const failure = (message: string, response?: Response, body?: unknown, cause?: unknown) =>
   new ApiError(message, response?.status, response?.statusText, body, cause);
+
+function unreachable(message: string, cause: unknown): ApiError {
+  const error = failure(message, undefined, undefined, cause);
+  error.unreachable = true;
+  return error;
+}
+
+/** Whether a call failed for want of a network rather than by the service's answer. */
+export const isUnreachable = (error: unknown): boolean => error instanceof ApiError && error.unreachable;
 
 interface ExchangeRules {
   limitMs: number;
@@ -131,11 +143,14 @@ async function exchange(
     return { response, bytes: await readCapped(response, rules, url) };
   } catch (error) {
     if (error instanceof ApiError) throw error;
-    if (abort.signal.aborted)
-      throw failure(`No answer within ${rules.limitMs / 1000} s from ${url}`, undefined, undefined, error);
+    // Once the status has come the service is there, and a body cut short is its answer's fault.
+    if (abort.signal.aborted) {
+      const message = `No answer within ${rules.limitMs / 1000} s from ${url}`;
+      throw response ? failure(message, undefined, undefined, error) : unreachable(message, error);
+    }
     if (response)
       throw failure(`Connection broke while reading ${url}: ${String(error)}`, response, undefined, error);
-    throw failure(`Connection failed to ${url}: ${String(error)}`, undefined, undefined, error);
+    throw unreachable(`Connection failed to ${url}: ${String(error)}`, error);
   } finally {
     clearTimeout(timer);
   }
@@ -191,16 +206,26 @@ export class ApiClient {
       body = JSON.stringify(options.body);
     }
     const url = `${this.baseUrl}${options.path}`;
-    const { response, bytes } = await exchange(
-      url,
-      { method: options.method, headers, body },
-      {
-        limitMs: this.limits.callMs,
-        maxBytes: MAX_ANSWER_BYTES,
-        origin: new URL(this.baseUrl).origin,
-        onSent: options.onSent,
-      },
-    );
+    let exchanged: Awaited<ReturnType<typeof exchange>>;
+    try {
+      exchanged = await exchange(
+        url,
+        { method: options.method, headers, body },
+        {
+          limitMs: this.limits.callMs,
+          maxBytes: MAX_ANSWER_BYTES,
+          origin: new URL(this.baseUrl).origin,
+          onSent: options.onSent,
+        },
+      );
+    } catch (error) {
+      // Every other failure of the exchange comes after the service's answer has begun.
+      reportConnectivity(isUnreachable(error) ? 'offline' : 'online');
+      throw error;
+    }
+    // Any answer, an error status too, shows that the service can be reached.
+    reportConnectivity('online');
+    const { response, bytes } = exchanged;
     const decoded = decodeBody(bytes, options.ordered);
     const what = `${options.method} ${options.path}`;
     if (response.status < 200 || response.status > 299) {

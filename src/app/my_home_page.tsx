@@ -6,6 +6,8 @@ import { EnterPromptPage } from '../generation/enter_prompt_page';
 import { log } from '../core/log';
 import { PromptRequest } from '../core/prompt_request';
 import { setupUser } from './user_registration';
+import { watchConnectivityOnce } from './connectivity_watch';
+import { OfflineNotice } from '../core/ui/offline_notice';
 import type { RootParamList } from '../core/route_params';
 
 export function MyHomePage({ route }: NativeStackScreenProps<RootParamList, '/home'>) {
@@ -20,11 +22,14 @@ export function MyHomePage({ route }: NativeStackScreenProps<RootParamList, '/ho
     );
   });
 
+  useEffect(watchConnectivityOnce, []);
+
   log(`Args: ${args ? String(args) : 'null'}`);
   // The prompt screen keeps the request it was created with; later builds do not replace it.
   const request = new PromptRequest(args?.prompt, args?.styleIds);
   return (
     <SafeAreaView testID="/home" style={{ flex: 1 }}>
+      <OfflineNotice />
       <EnterPromptPage promptRequest={request} context={route.key} />
     </SafeAreaView>
   );

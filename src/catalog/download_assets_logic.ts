@@ -1,4 +1,4 @@
-import type { ApiClient } from '../api/client';
+import { type ApiClient, isUnreachable } from '../api/client';
 import { getStyles } from '../api/endpoints';
 import { stringifyInOrder } from '../api/ordered_json';
 import { isImageBytes } from '../platform/image_type';
@@ -58,6 +58,7 @@ interface Fetches {
   answer: Promise<StyleCatalog>;
   listing: Promise<string[]>;
   storedRead: Promise<StyleCatalog>;
+  finished: Promise<boolean>;
 }
 
 function startFetches(client: ApiClient, useCachedAssets: boolean): Fetches {
@@ -71,8 +72,8 @@ function startFetches(client: ApiClient, useCachedAssets: boolean): Fetches {
   const storedRead: Promise<StyleCatalog> = useCachedAssets
     ? readStoredCatalog(finished)
     : Promise.resolve(new Map());
-  for (const pending of [answer, listing, storedRead]) pending.catch(() => undefined);
-  return { useCachedAssets, client, answer, listing, storedRead };
+  for (const pending of [answer, listing, storedRead, finished]) pending.catch(() => undefined);
+  return { useCachedAssets, client, answer, listing, storedRead, finished };
 }
 
 let headStart: Fetches | undefined;
@@ -85,8 +86,22 @@ export function startFirstRefresh(newClient: () => ApiClient, useCachedAssets: b
   headStart = startFetches(newClient(), useCachedAssets);
 }
 
-/** One refresh of the catalog and its images; ends in `done` or `fail`. */
-export async function runDownload(deps: DownloadDeps): Promise<'done' | 'failed' | 'stopped'> {
+/** Whether a catalog is stored that home can go on with while the service is out of reach. */
+async function holdsStoredCatalog(fetches: Fetches): Promise<boolean> {
+  const stored = fetches.useCachedAssets ? fetches.storedRead : readStoredCatalog(fetches.finished);
+  return stored.then(
+    (catalog) => catalog.size > 0,
+    () => false,
+  );
+}
+
+export type DownloadEnd = 'done' | 'failed' | 'stopped' | 'offline';
+
+/**
+ * One refresh of the catalog and its images; ends in `done` or `fail`. Out of reach of the service
+ * with a catalog stored, it ends in `done` at once, and the stored catalog stays in use.
+ */
+export async function runDownload(deps: DownloadDeps): Promise<DownloadEnd> {
   const now = deps.now ?? Date.now;
   const active = deps.isActive ?? (() => true);
   log('Downloading assets ...');
@@ -94,14 +109,20 @@ export async function runDownload(deps: DownloadDeps): Promise<'done' | 'failed'
   // Only the first run takes the head start; a retry asks again.
   const early = headStart?.useCachedAssets === deps.useCachedAssets ? headStart : undefined;
   headStart = undefined;
-  const { client, answer, listing, storedRead } =
-    early ?? startFetches(deps.newClient(), deps.useCachedAssets);
+  const fetches = early ?? startFetches(deps.newClient(), deps.useCachedAssets);
+  const { client, answer, listing, storedRead } = fetches;
 
   let catalog: StyleCatalog;
   try {
     catalog = await answer;
   } catch (error) {
     log(`Failed to fetch styles. ${String(error)}`);
+    if (isUnreachable(error) && (await holdsStoredCatalog(fetches))) {
+      log('Going on offline with the stored styles.');
+      if (!active()) return 'stopped';
+      deps.done();
+      return 'offline';
+    }
     log('Failed to download assets from GET /styles;statusMessage=<null>');
     if (active()) deps.fail();
     return 'failed';

@@ -1,5 +1,6 @@
 import { CommonActions, StackActions, createNavigationContainerRef } from '@react-navigation/native';
 
+import { NO_CONNECTION_MESSAGE, isOffline } from './connectivity';
 import { log } from './log';
 import type { MyHomePageArguments } from './prompt_request';
 import type { RootParamList, RouteName } from './route_params';
@@ -151,6 +152,17 @@ export function restartHome(args: MyHomePageArguments): void {
  * two modules need not import each other; the dialog module re-exports it.
  */
 export function showEarnCreditsDialog(_context: Context, onCreditsEarned?: (credits: number) => void): void {
+  // Offline, no ad is shown for credits that could not be claimed.
+  if (isOffline()) {
+    push('info_dialog', {
+      message: NO_CONNECTION_MESSAGE,
+      onPressed: () => {
+        const top = topRoute();
+        if (top?.name === 'info_dialog') close(top.key);
+      },
+    });
+    return;
+  }
   push('earn_credits_dialog', { onCreditsEarned });
 }
 

@@ -1,4 +1,5 @@
-import { CreditsAnswer, answerText, decode } from '../api';
+import { CreditsAnswer, answerText, decode, isUnreachable } from '../api';
+import { NO_CONNECTION_MESSAGE } from '../core/connectivity';
 import type { AdError, AdReward, AdsPort, FullScreenAd, TrackingPort } from '../platform/types';
 import { log } from '../core/log';
 import { adErrorText, adText, ensureIDFA, rewardText, stackTraceOf } from './ad_text';
@@ -148,14 +149,14 @@ export class EarnCreditsController {
       this.deps.closeTop();
     } catch (error) {
       log(`Post Credits Failure<error=${error},stackTrace=${stackTraceOf(error)}>`);
-      this.fail();
+      this.fail(undefined, isUnreachable(error) ? NO_CONNECTION_MESSAGE : undefined);
     }
   }
 
-  fail(error?: AdError): void {
+  fail(error?: AdError, message = error?.message || undefined): void {
     if (!this.active) return;
     log('fail');
-    this.navigate(() => this.deps.showInfoDialog(() => this.deps.popToHome(), error?.message || undefined));
+    this.navigate(() => this.deps.showInfoDialog(() => this.deps.popToHome(), message));
   }
 
   cancel(): void {

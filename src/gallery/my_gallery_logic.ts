@@ -1,9 +1,11 @@
-import { type ApiClient, deleteItems, getItems, newClient } from '../api';
+import { type ApiClient, deleteItems, getItems, isUnreachable, newClient } from '../api';
+import { isOffline } from '../core/connectivity';
 import { bind, itemsCompleted, registerEvent, unregisterEvent } from '../core/events';
 import { log, textOf } from '../core/log';
 import { type GenItem, type StoredCatalog, readGenItems, unannounced } from './gen_item';
 import { searchItems } from './item_helpers';
 import { readStoredCatalog } from '../core/stored_catalog';
+import { readGalleryList, storeGalleryList } from './stored_items';
 
 /** The gallery screen's state; it lives as long as the screen. */
 export interface GalleryState {
@@ -13,6 +15,8 @@ export interface GalleryState {
   isGridView: boolean;
   /** The next load first deletes the marked items. */
   deleteRequested: boolean;
+  /** The kept list is the stored one, read while the service was out of reach. */
+  fromStore?: boolean;
 }
 
 export const newGalleryState = (): GalleryState => ({
@@ -25,6 +29,8 @@ export const newGalleryState = (): GalleryState => ({
 export interface GalleryDeps {
   newClient: () => ApiClient;
   downloadStylesJson: () => Promise<StoredCatalog>;
+  /** The last list the service gave, kept for a load without a network; none: nothing is kept. */
+  storedList?: { read(): Promise<unknown[] | undefined>; store(items: readonly unknown[]): Promise<void> };
   /** Runs `step` after `ms`; the result cancels it. A timer when not given. */
   later?: (ms: number, step: () => void) => () => void;
 }
@@ -37,6 +43,7 @@ const laterByTimer = (ms: number, step: () => void) => {
 export const serviceDeps: GalleryDeps = {
   newClient,
   downloadStylesJson: readStoredCatalog,
+  storedList: { read: readGalleryList, store: storeGalleryList },
   later: laterByTimer,
 };
 
@@ -83,11 +90,30 @@ export async function fetchItems(
   // even when the read fails too, so the read's own failure is only awaited after the answer.
   const catalogRead = deps.downloadStylesJson();
   catalogRead.catch(() => undefined);
-  const answer = await getItems(deps.newClient(), onSent);
+  const { answer, fromStore } = await answerOrStored(deps, onSent);
   const catalog = await catalogRead;
   const items = readGenItems(answer, catalog);
   state.items = items;
+  state.fromStore = fromStore;
   return items;
+}
+
+/** GET /items, kept as it came; out of reach of the service, the list kept last. */
+async function answerOrStored(
+  deps: GalleryDeps,
+  onSent?: () => void,
+): Promise<{ answer: unknown[]; fromStore: boolean }> {
+  const stored = deps.storedList;
+  try {
+    const answer = await getItems(deps.newClient(), onSent);
+    stored?.store(answer).catch((error: unknown) => log(`Failed to store gallery items. ${String(error)}`));
+    return { answer, fromStore: false };
+  } catch (error) {
+    const kept = stored && isUnreachable(error) ? await stored.read().catch(() => undefined) : undefined;
+    if (kept === undefined) throw error;
+    log(`Showing the stored gallery items: ${textOf(error)}`);
+    return { answer: kept, fromStore: true };
+  }
 }
 
 export type LoadStatus = 'waiting' | 'done' | 'failed';
@@ -149,6 +175,8 @@ export class GalleryController {
     if (this.disposed) return Promise.resolve();
     log('Building MyGalleryPage ...');
     const seq = ++this.seq;
+    // The list kept while offline gives way to the service's once it can be reached again.
+    if (this.state.fromStore && !isOffline()) this.state.items = [];
     if (this.running === 0 && !this.state.deleteRequested && this.state.items.length > 0) {
       // The kept list answers at once; a spinner for it would only flicker.
       this.load = { seq, status: 'done', items: this.state.items };
@@ -233,6 +261,7 @@ export class GalleryController {
           const marked = new Set(this.state.items.filter((item) => item.selected).map((item) => item.id));
           for (const item of items) item.selected = marked.has(item.id);
           this.state.items = items;
+          this.state.fromStore = fresh.fromStore;
           this.load = { seq, status: 'done', items: this.keepUntold(items) };
           this.onChange();
         }

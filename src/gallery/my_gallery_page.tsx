@@ -9,6 +9,7 @@ import { log } from '../core/log';
 import type { RootParamList } from '../core/route_params';
 import { colors, fonts } from '../core/theme';
 import { AppBar, AppText, CenteredProgress, NO_FOCUS_RING, coveredProps } from '../core/ui';
+import { OfflineNotice, useOffline } from '../core/ui/offline_notice';
 import { useOncePress } from '../core/ui/press_guard';
 import { GridView } from './grid_view';
 import { Icon } from './icons';
@@ -26,11 +27,13 @@ function IconButton({
   label,
   onPress,
   once,
+  disabled,
   children,
 }: {
   label: string;
   onPress: () => unknown;
   once?: boolean;
+  disabled?: boolean;
   children: React.ReactNode;
 }) {
   const guarded = useOncePress(onPress, 'request');
@@ -38,10 +41,12 @@ function IconButton({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
+      accessibilityState={{ disabled: !!disabled }}
+      disabled={disabled}
       onPressIn={once ? guarded.onPressIn : undefined}
       onPress={once ? guarded.onPress : () => void onPress()}
       hitSlop={6}
-      style={styles.iconButton}
+      style={[styles.iconButton, disabled && styles.disabled]}
     >
       {children}
     </Pressable>
@@ -57,11 +62,14 @@ const GalleryBar = React.memo(function GalleryBar({
   controller,
   isSelectionMode,
   isGridView,
+  offline,
   onBack,
 }: {
   controller: GalleryController;
   isSelectionMode: boolean;
   isGridView: boolean;
+  /** Marking and deleting wait for the network. */
+  offline: boolean;
   onBack: () => void;
 }) {
   return (
@@ -71,7 +79,12 @@ const GalleryBar = React.memo(function GalleryBar({
       actions={
         <>
           {isSelectionMode ? (
-            <IconButton once label="Delete marked items" onPress={() => controller.requestDelete()}>
+            <IconButton
+              once
+              label="Delete marked items"
+              disabled={offline}
+              onPress={() => controller.requestDelete()}
+            >
               <Icon name="delete" size={26} />
             </IconButton>
           ) : (
@@ -81,6 +94,7 @@ const GalleryBar = React.memo(function GalleryBar({
           )}
           <IconButton
             label={isSelectionMode ? 'Leave selection mode' : 'Select items'}
+            disabled={offline && !isSelectionMode}
             onPress={() => controller.toggleSelectionMode()}
           >
             <Icon name="check-circle" size={24} color={isSelectionMode ? colors.primary : colors.onSurface} />
@@ -169,6 +183,7 @@ export function MyGalleryPage({
   }, [controller, navigation, positions]);
 
   const { state, load } = controller;
+  const offline = useOffline();
   useEffect(() => {
     log(`MyGalleryPage body: context=<${route.key}> load=<seq=${load.seq},status=${load.status}>`);
   });
@@ -195,8 +210,10 @@ export function MyGalleryPage({
         controller={controller}
         isSelectionMode={state.isSelectionMode}
         isGridView={state.isGridView}
+        offline={offline}
         onBack={goBack}
       />
+      <OfflineNotice />
       <SearchField controller={controller} text={controller.search} />
       <View style={styles.body}>
         {list && (
@@ -266,4 +283,5 @@ const styles = StyleSheet.create({
     ...NO_FOCUS_RING,
   },
   iconButton: { padding: 10, minWidth: 44, alignItems: 'center', justifyContent: 'center' },
+  disabled: { opacity: 0.38 },
 });

@@ -1,3 +1,4 @@
+import { isOffline, onConnectivityChange } from '../core/connectivity';
 import {
   bind,
   creditChanged,
@@ -43,15 +44,19 @@ export class EnterPromptController {
   private disposed = false;
   private started = false;
   private forwardPending = false;
+  private stopWatch?: () => void;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(private readonly deps: EnterPromptDeps) {
     this.request = deps.request;
   }
 
-  /** Closed while credits are on and the balance is not known yet. */
+  /**
+   * Closed while credits are on and the balance is not known yet. Offline it stays open, so that
+   * Generate can say that there is no connection.
+   */
   get gateOpen(): boolean {
-    return !this.deps.useCredits || this.credits !== undefined;
+    return !this.deps.useCredits || this.credits !== undefined || isOffline();
   }
 
   get showCredits(): boolean {
@@ -73,6 +78,7 @@ export class EnterPromptController {
       creditChanged,
       bind(this, EnterPromptController.prototype.onEarnedCreditEnterPrompt, 'onEarnedCreditEnterPrompt'),
     );
+    this.stopWatch = onConnectivityChange((state) => this.onConnectivity(state === 'offline'));
     // A restart from "Edit" or "Retry" goes straight on to the picker, once.
     if (this.request?.styleIds) {
       this.forwardPending = true;
@@ -87,8 +93,18 @@ export class EnterPromptController {
       bind(this, EnterPromptController.prototype.onEarnedCreditEnterPrompt, 'onEarnedCreditEnterPrompt'),
     );
     this.disposed = true;
+    this.stopWatch?.();
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
+  }
+
+  /** Back online, the loads that failed for want of a network are made again. */
+  private onConnectivity(offline: boolean): void {
+    if (this.disposed) return;
+    this.deps.onChange();
+    if (offline) return;
+    if (this.credits === undefined) this.later(0, () => this.getMe());
+    if (this.suggestions.length === 0) this.later(0, () => this.getSuggestions());
   }
 
   onEarnedCreditEnterPrompt(value: number): void {

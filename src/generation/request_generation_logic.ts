@@ -1,5 +1,6 @@
 import type { GenRequestBody } from '../api';
-import { GenAnswer, answerText, decode, serviceDetail } from '../api';
+import { GenAnswer, answerText, decode, isUnreachable, serviceDetail } from '../api';
+import { NO_CONNECTION_MESSAGE } from '../core/connectivity';
 import { log } from '../core/log';
 import type { PromptRequest } from '../core/prompt_request';
 
@@ -44,7 +45,7 @@ export async function requestGeneration(deps: RequestGenerationDeps): Promise<vo
     answer = useCredits ? decode(WithCredits, body, 'POST /gen') : decode(WithShowAds, body, 'POST /gen');
     log(`_RequestGenerationPageState success;response=<data=${answerText(body)},statusCode=${statusCode}>`);
   } catch (error) {
-    const message = serviceDetail(error);
+    const message = isUnreachable(error) ? NO_CONNECTION_MESSAGE : serviceDetail(error);
     log(`_RequestGenerationPageState failure;error=<${error}>,contentMessage=<${message ?? 'null'}>`);
     deps.showFailure(message);
     return;

@@ -7,6 +7,7 @@ import { runDownload } from '../../src/catalog/download_assets_logic';
 import { EarnCreditsController } from '../../src/credits/earn_credits_logic';
 import { WatchAdsController } from '../../src/credits/watch_ads_logic';
 import { GalleryController } from '../../src/gallery/my_gallery_logic';
+import { readGalleryList, storeGalleryList } from '../../src/gallery/stored_items';
 import { ResultController } from '../../src/gallery/show_result_logic';
 import { downloadStylesJson } from '../../src/catalog/styles';
 import { checkGen } from '../../src/generation/check_gen_logic';
@@ -163,10 +164,13 @@ function imageFolderProblems(): string[] {
 
 async function startup(row: MatrixRow): Promise<Observed> {
   const root = documentsRoot();
-  fs.writeFileSync(nodePath.join(root, 'styles.json'), OLD_CATALOG);
-  fs.mkdirSync(nodePath.join(root, 'styles'));
-  const preview = await (await fetch(`${service.url}/img/styles/10.png`)).arrayBuffer();
-  fs.writeFileSync(nodePath.join(root, 'styles', '10.jpg'), new Uint8Array(preview));
+  const first = row.flow === 'startup_first';
+  if (!first) {
+    fs.writeFileSync(nodePath.join(root, 'styles.json'), OLD_CATALOG);
+    fs.mkdirSync(nodePath.join(root, 'styles'));
+    const preview = await (await fetch(`${service.url}/img/styles/10.png`)).arrayBuffer();
+    fs.writeFileSync(nodePath.join(root, 'styles', '10.jpg'), new Uint8Array(preview));
+  }
   await inject(row);
   let dialog: string | null = null;
   let next: string | null = null;
@@ -180,15 +184,16 @@ async function startup(row: MatrixRow): Promise<Observed> {
   });
   await realSleep(20);
   expect(imageFolderProblems()).toEqual([]);
+  const file = nodePath.join(root, 'styles.json');
+  if (!fs.existsSync(file)) return { dialog, next, catalog: 'none' };
   // A stored tag always has its image: an entry whose preview was missed keeps the old tag or none.
-  const kept = JSON.parse(fs.readFileSync(nodePath.join(root, 'styles.json'), 'utf8')) as Record<string, any>;
+  const kept = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, any>;
   const untagged = Object.entries(kept).filter(
     ([id, entry]) =>
       typeof entry?.img_hash === 'string' && !fs.existsSync(nodePath.join(root, 'styles', `${id}.jpg`)),
   );
   expect(untagged).toEqual([]);
-  const catalog =
-    fs.readFileSync(nodePath.join(root, 'styles.json'), 'utf8') === OLD_CATALOG ? 'kept' : 'replaced';
+  const catalog = fs.readFileSync(file, 'utf8') === OLD_CATALOG ? 'kept' : 'replaced';
   return { dialog, next, catalog };
 }
 
@@ -405,6 +410,30 @@ async function gallery(row: MatrixRow): Promise<Observed> {
   };
 }
 
+/** A gallery shown once with the service there, then loaded again while the fault lasts. */
+async function galleryOffline(row: MatrixRow): Promise<Observed> {
+  await seedItems(service, deviceId, 3);
+  let client = () => new ApiClient(service.url);
+  let storing: Promise<void> | undefined;
+  const controller = new GalleryController(() => undefined, {
+    newClient: () => client(),
+    downloadStylesJson,
+    storedList: { read: readGalleryList, store: (items) => (storing = storeGalleryList(items)) },
+  });
+  controller.start();
+  await until(() => controller.load.status !== 'waiting');
+  const stored = controller.state.items.map((item) => item.id);
+  await storing;
+  client = () => clientFor(row);
+  await inject(row);
+  controller.refresh();
+  await until(() => controller.load.status !== 'waiting');
+  const shown = controller.load.items.map((item) => item.id);
+  const observed: Observed = { body: controller.body.kind as Observed['body'] };
+  if (observed.body === 'grid') observed.shownStored = shown.join() === stored.join();
+  return observed;
+}
+
 // --- credits, cancel ---
 
 async function claim(row: MatrixRow): Promise<Observed> {
@@ -465,6 +494,7 @@ async function cancel(row: MatrixRow): Promise<Observed> {
 
 const RUNNERS: Record<Flow, (row: MatrixRow) => Promise<Observed>> = {
   startup_catalog: startup,
+  startup_first: startup,
   startup_image: startup,
   prompt_me: prompt,
   prompt_suggestions: prompt,
@@ -475,6 +505,7 @@ const RUNNERS: Record<Flow, (row: MatrixRow) => Promise<Observed>> = {
   progress_view: progress,
   save,
   gallery_load: gallery,
+  gallery_offline: galleryOffline,
   gallery_delete: gallery,
   credit_claim: claim,
   cancel,

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import nodePath from 'node:path';
 
 import { ApiClient } from '../../src/api';
-import { runDownload } from '../../src/catalog/download_assets_logic';
+import { type DownloadEnd, runDownload } from '../../src/catalog/download_assets_logic';
 import { loadStyleData } from '../../src/catalog/pick_style_page_logic';
 import { listStyleImageIds, uploadStyleImage, uploadStylesJson } from '../../src/catalog/styles';
 import { documents } from '../../src/platform/documents';
@@ -60,7 +60,7 @@ function tree(folder: string): string[] {
   return fs.readdirSync(folder, { recursive: true, encoding: 'utf8' }).sort();
 }
 
-async function download(catalog: Record<string, unknown>): Promise<'done' | 'failed' | 'stopped'> {
+async function download(catalog: Record<string, unknown>): Promise<DownloadEnd> {
   server.on('GET /styles', { body: catalog });
   return runDownload({
     newClient: () => new ApiClient(server.url),

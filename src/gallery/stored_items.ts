@@ -1,0 +1,44 @@
+import { documents } from '../platform/documents';
+import { log } from '../core/log';
+import { getDeviceId } from '../core/settings';
+
+/**
+ * The last GET /items answer, kept for a start without a network. One file, written whole beside the
+ * old one and renamed over it; it names the device it belongs to, and another device reads nothing.
+ */
+const LIST_FILE = 'gallery.json';
+
+/** What the file holds as this app last wrote it, so an unchanged list is not written again. */
+let written: { path: string; text: string } | undefined;
+
+const listPath = async () => `${await documents.documentsDir()}/${LIST_FILE}`;
+
+export async function storeGalleryList(items: readonly unknown[]): Promise<void> {
+  const deviceId = await getDeviceId();
+  if (deviceId === null) return;
+  const path = await listPath();
+  const text = JSON.stringify({ device_id: deviceId, items });
+  if (written?.path === path && written.text === text) return;
+  written = undefined;
+  await documents.writeTextAtomic(path, text);
+  written = { path, text };
+}
+
+/** The list last stored for this device; none when there is none, or it is another device's. */
+export async function readGalleryList(): Promise<unknown[] | undefined> {
+  const deviceId = await getDeviceId();
+  if (deviceId === null) return undefined;
+  const text = await documents.readText(await listPath());
+  if (text === null) return undefined;
+  let stored: unknown;
+  try {
+    stored = JSON.parse(text);
+  } catch {
+    log(`${LIST_FILE} is unreadable.`);
+    return undefined;
+  }
+  if (typeof stored !== 'object' || stored === null) return undefined;
+  const { device_id: owner, items } = stored as { device_id?: unknown; items?: unknown };
+  if (owner !== deviceId || !Array.isArray(items)) return undefined;
+  return items;
+}
