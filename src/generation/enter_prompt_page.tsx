@@ -13,7 +13,7 @@ import {
   push,
   showEarnCreditsDialog,
 } from '../core/routes';
-import { Settings } from '../core/settings';
+import { APP_NAME, Settings } from '../core/settings';
 import { colors } from '../core/theme';
 import { appBarStyle, TextButton } from '../core/ui';
 import { AnimatedNimbrel } from '../core/ui/animated_nimbrel';
@@ -71,7 +71,7 @@ export function EnterPromptPage({ promptRequest, context }: EnterPromptPageProps
       </View>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <AnimatedNimbrel routeKey={context} />
-        <FitText style={styles.title}>Enter a Prompt for Nimbrel AI</FitText>
+        <FitText style={styles.title}>{`Enter a Prompt for ${APP_NAME}`}</FitText>
         <PromptTextField controller={controller} onSubmitted={gateOpen ? generate : undefined} />
         <View style={{ height: 12 }} />
         <CarouselSuggestions
