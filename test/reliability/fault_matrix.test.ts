@@ -12,7 +12,13 @@ import { downloadStylesJson } from '../../src/catalog/styles';
 import { checkGen } from '../../src/generation/check_gen_logic';
 import { EnterPromptController, NOTIFY_POLL_MS } from '../../src/generation/enter_prompt_logic';
 import { requestGeneration } from '../../src/generation/request_generation_logic';
-import { GenSnapshot, POLL_WAIT_MS, ShowGenController } from '../../src/generation/show_gen_logic';
+import {
+  GenSnapshot,
+  POLL_CALL_LIMIT_MS,
+  POLL_WAIT_MS,
+  POLL_WINDOW_MS,
+  ShowGenController,
+} from '../../src/generation/show_gen_logic';
 import { ads } from '../../src/platform/ads';
 import { assetBundle } from '../../src/platform/asset_bundle';
 import { documentsRoot } from '../../src/platform/__fakes__/documents';
@@ -76,9 +82,12 @@ afterEach(async () => {
   await clearFaults(service);
 });
 
-/** The app's client for one operation, as the row's fault needs it. */
-function clientFor(row: MatrixRow): ApiClient {
-  const limit = row.fault === 'hung' ? HUNG_LIMIT_MS : 10_000;
+/**
+ * The app's client for one operation, as the row's fault needs it. A flow that runs under the fake
+ * clock gives the app's own call limit, which that clock then runs out.
+ */
+function clientFor(row: MatrixRow, appLimitMs?: number): ApiClient {
+  const limit = appLimitMs ?? (row.fault === 'hung' ? HUNG_LIMIT_MS : 10_000);
   return new ApiClient(row.fault === 'refused' ? deadUrl : service.url, { callMs: limit, downloadMs: limit });
 }
 
@@ -267,7 +276,7 @@ function showGenLogic(
     openPass: () => {
       const client =
         row.flow === 'progress_poll' || row.flow === 'progress_view'
-          ? clientFor(row)
+          ? clientFor(row, POLL_CALL_LIMIT_MS)
           : new ApiClient(service.url);
       return {
         fetchItem: polls.wrap(() =>
@@ -303,9 +312,11 @@ async function progress(row: MatrixRow): Promise<Observed> {
   const { logic, state } = showGenLogic(row, genId, polls, views);
   logic.start();
   const completed = () => logic.item?.status === 'completed';
+  // Past the whole window: a hung poll that ate it would leave the picture unreached.
   const elapsed = await pump(
-    20_000,
-    () => polls.inFlight + views.inFlight > 0,
+    POLL_WINDOW_MS + 5_000,
+    // A hung call never answers: only the fake clock ends it.
+    () => row.fault !== 'hung' && polls.inFlight + views.inFlight > 0,
     () => completed() && views.inFlight === 0,
   );
   logic.dispose();
