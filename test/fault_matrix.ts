@@ -106,6 +106,8 @@ export interface Observed {
   next?: string | null;
   /** Balances shown that came from this flow. */
   creditsShown?: number[];
+  /** The balance read again (GET /me) after the flow failed, as the service holds it. */
+  creditsReread?: number | null;
   /** The stored catalog after the run. */
   catalog?: 'kept' | 'replaced';
   /** Loads of the prompt screen: what they left on screen. */
@@ -146,6 +148,8 @@ const startupFails = (
   expect: { dialog: 'default', next: null, catalog: 'kept' },
 });
 
+const ranHandler = 'the service acted (the answer broke on the way back)';
+
 const promptUnchanged = {
   sees: 'nothing changes on screen',
   stored: 'nothing',
@@ -156,11 +160,18 @@ const notifyEnds = {
   stored: 'nothing',
   expect: { chain: 'ended' as const },
 };
-const requestFails = (dialog: string, stored = 'nothing (the service refused before acting)') => ({
-  sees: dialog === 'default' ? '"Sorry" dialog with the default text' : `"Sorry" dialog: "${dialog}"`,
-  stored,
-  expect: { dialog, next: null, creditsShown: [] },
-});
+// The service's balance of a new device, and after it charged one picture.
+const START_CREDITS = 3;
+const requestFails = (dialog: string, stored = 'nothing (the service refused before acting)') => {
+  const charged = stored === ranHandler;
+  return {
+    sees:
+      (dialog === 'default' ? '"Sorry" dialog with the default text' : `"Sorry" dialog: "${dialog}"`) +
+      `; the balance read again (GET /me) shows ${charged ? 'the credit taken' : 'it unchanged'}`,
+    stored,
+    expect: { dialog, next: null, creditsShown: [], creditsReread: START_CREDITS - (charged ? 1 : 0) },
+  };
+};
 const checkFails = {
   sees: 'check ends as failed: notify dialog, then the gallery',
   stored: 'nothing',
@@ -196,8 +207,6 @@ const cancelShown = {
   stored: 'nothing more',
   expect: { dialog: 'Your dream is canceled.', next: '/home' },
 };
-
-const ranHandler = 'the service acted (the answer broke on the way back)';
 
 /** A redirect away from API_URL fails the call before anything, the device id included, goes there. */
 const offsite = (row: Omit<MatrixRow, 'flow' | 'fault'>, flow: Flow): MatrixRow => ({

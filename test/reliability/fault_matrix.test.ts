@@ -239,6 +239,8 @@ async function request(row: MatrixRow): Promise<Observed> {
   let dialog: string | null = null;
   let next: string | null = null;
   const creditsShown: number[] = [];
+  let creditsReread: number | null = null;
+  let reread: Promise<number> | undefined;
   await requestGeneration({
     request: new PromptRequest('a lighthouse at dusk'),
     useCredits: true,
@@ -246,8 +248,14 @@ async function request(row: MatrixRow): Promise<Observed> {
     emitCredits: (credits) => creditsShown.push(credits),
     openNext: (screen) => (next = screen.name),
     showFailure: (message) => (dialog = message ?? 'default'),
+    reloadCredits: () => (reread = getMe(new ApiClient(service.url)).then((me) => me.credits)),
   });
-  return { dialog, next, creditsShown };
+  if (reread) {
+    creditsReread = await reread;
+    // Read again, not handed on by the failed answer.
+    creditsShown.splice(creditsShown.indexOf(creditsReread), 1);
+  }
+  return { dialog, next, creditsShown, creditsReread };
 }
 
 async function check(row: MatrixRow): Promise<Observed> {
