@@ -197,11 +197,19 @@ const deleteFails = {
   stored: 'items kept on the service; deleted on the next load',
   expect: { body: 'error' as const, deletedLater: true },
 };
-const claimFails = (stored = 'nothing') => ({
-  sees: 'the failure dialog; OK goes home; no balance shown',
-  stored,
-  expect: { dialog: 'default', creditsShown: [] },
-});
+const CREDITS_PER_CLAIM = 5;
+const claimFails = (stored = 'nothing') => {
+  const granted = stored !== 'nothing';
+  return {
+    sees: `the failure dialog; OK goes home; the balance read again (GET /me) shows ${granted ? 'the credits granted' : 'it unchanged'}`,
+    stored,
+    expect: {
+      dialog: 'default',
+      creditsShown: [],
+      creditsReread: START_CREDITS + (granted ? CREDITS_PER_CLAIM : 0),
+    },
+  };
+};
 const cancelShown = {
   sees: '"Your dream is canceled." dialog, OK goes home; failure only logged',
   stored: 'nothing more',
@@ -369,7 +377,7 @@ export const MATRIX: MatrixRow[] = [
   ...(['truncated', 'garbled', 'wrongTypes'] as const).map((fault): MatrixRow => ({
     flow: 'credit_claim',
     fault,
-    ...claimFails('credits granted by the service; the next GET /me shows them'),
+    ...claimFails('credits granted by the service; the GET /me read after the failure shows them'),
   })),
   {
     flow: 'credit_claim',

@@ -232,6 +232,23 @@ async function prompt(row: MatrixRow): Promise<Observed> {
   return observed;
 }
 
+/**
+ * The balances a failed flow published, with the one it read again (GET /me) after the failure
+ * told apart from those its own answer handed on.
+ */
+async function rereadApart(
+  shown: number[],
+  reread: Promise<number> | undefined,
+): Promise<Pick<Observed, 'creditsShown' | 'creditsReread'>> {
+  if (!reread) return { creditsShown: shown };
+  const creditsReread = await reread;
+  await realSleep(5);
+  const creditsShown = [...shown];
+  const at = creditsShown.indexOf(creditsReread);
+  if (at >= 0) creditsShown.splice(at, 1);
+  return { creditsShown, creditsReread };
+}
+
 // --- request, check ---
 
 async function request(row: MatrixRow): Promise<Observed> {
@@ -239,7 +256,6 @@ async function request(row: MatrixRow): Promise<Observed> {
   let dialog: string | null = null;
   let next: string | null = null;
   const creditsShown: number[] = [];
-  let creditsReread: number | null = null;
   let reread: Promise<number> | undefined;
   await requestGeneration({
     request: new PromptRequest('a lighthouse at dusk'),
@@ -250,12 +266,7 @@ async function request(row: MatrixRow): Promise<Observed> {
     showFailure: (message) => (dialog = message ?? 'default'),
     reloadCredits: () => (reread = getMe(new ApiClient(service.url)).then((me) => me.credits)),
   });
-  if (reread) {
-    creditsReread = await reread;
-    // Read again, not handed on by the failed answer.
-    creditsShown.splice(creditsShown.indexOf(creditsReread), 1);
-  }
-  return { dialog, next, creditsShown, creditsReread };
+  return { dialog, next, ...(await rereadApart(creditsShown, reread)) };
 }
 
 async function check(row: MatrixRow): Promise<Observed> {
@@ -423,6 +434,7 @@ async function claim(row: MatrixRow): Promise<Observed> {
   await inject(row);
   let dialog: string | null = null;
   const creditsShown: number[] = [];
+  let reread: Promise<number> | undefined;
   const controller = new EarnCreditsController(
     {
       ads,
@@ -432,6 +444,7 @@ async function claim(row: MatrixRow): Promise<Observed> {
       claimCredits: (noAd) => clientFor(row).call({ method: 'POST', path: '/credits', body: { noAd } }),
       onCreditsEarned: (credits) => creditsShown.push(credits),
       publishCredits: (credits) => creditsShown.push(credits),
+      reloadCredits: () => (reread = getMe(new ApiClient(service.url)).then((me) => me.credits)),
       showInfoDialog: (_onPressed, message) => (dialog = message ?? 'default'),
       closeTop: () => undefined,
       popToHome: () => undefined,
@@ -441,7 +454,7 @@ async function claim(row: MatrixRow): Promise<Observed> {
     () => undefined,
   );
   await controller.success();
-  return { dialog, creditsShown };
+  return { dialog, ...(await rereadApart(creditsShown, reread)) };
 }
 
 async function cancel(row: MatrixRow): Promise<Observed> {
