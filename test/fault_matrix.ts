@@ -210,10 +210,11 @@ const claimFails = (stored = 'nothing') => {
     },
   };
 };
-const cancelShown = {
-  sees: '"Your dream is canceled." dialog, OK goes home; failure only logged',
-  stored: 'nothing more',
-  expect: { dialog: 'Your dream is canceled.', next: '/home' },
+const NOT_CANCELED = 'Your dream could not be canceled.\nIt may still appear in your gallery.';
+const cancelFails = {
+  sees: '"Canceling ..." at once, then "Your dream could not be canceled. It may still appear in your gallery.", OK goes home',
+  stored: 'the generation may go on and appear in the gallery',
+  expect: { dialog: NOT_CANCELED, next: '/home' },
 };
 
 /** A redirect away from API_URL fails the call before anything, the device id included, goes there. */
@@ -387,11 +388,26 @@ export const MATRIX: MatrixRow[] = [
     expect: { dialog: null, creditsShown: [] },
   },
 
-  ...(['refused', 'reset', 'hung', 'status4xx', 'status5xx', 'garbled'] as const).map((fault): MatrixRow => ({
+  ...(['refused', 'reset', 'hung', 'status4xx', 'status5xx'] as const).map((fault): MatrixRow => ({
     flow: 'cancel',
     fault,
-    ...cancelShown,
+    ...cancelFails,
   })),
+  {
+    flow: 'cancel',
+    fault: 'garbled',
+    sees: '"Your dream is canceled." dialog, OK goes home: a 2xx answer is a cancel, whatever its body',
+    stored: 'the generation cancelled',
+    expect: { dialog: 'Your dream is canceled.', next: '/home' },
+  },
+  {
+    flow: 'cancel',
+    fault: 'status4xxDetail',
+    with: { status: 409, body: { detail: 'The generation has already completed' } },
+    sees: '"Your dream was already complete! Find it in your gallery.", OK opens the gallery',
+    stored: 'the finished picture',
+    expect: { dialog: 'Your dream was already complete! Find it in your gallery.', next: '/home/my_gallery' },
+  },
 
   ...(['refused', 'reset', 'hung', 'status5xx'] as const).map((fault): MatrixRow => ({
     flow: 'result_view',

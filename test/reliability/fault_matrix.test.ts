@@ -37,6 +37,7 @@ import {
   api,
   bootService,
   clearFaults,
+  configure,
   newGeneration,
   quietSaveDialogs,
   realSleep,
@@ -458,6 +459,16 @@ async function claim(row: MatrixRow): Promise<Observed> {
 }
 
 async function cancel(row: MatrixRow): Promise<Observed> {
+  // Still pending when cancelled, so the service's own answer is a cancel, not "already complete".
+  await configure(service, { holdPending: true });
+  try {
+    return await cancelHeld(row);
+  } finally {
+    await configure(service, { holdPending: false });
+  }
+}
+
+async function cancelHeld(row: MatrixRow): Promise<Observed> {
   const { genId } = await newGeneration(service, deviceId);
   await inject(row);
   let dialog: string | null = null;
@@ -471,6 +482,7 @@ async function cancel(row: MatrixRow): Promise<Observed> {
       rewardedInterstitialAdUnitId: 'unit2',
       deleteGen: () => deleteGen(clientFor(row), genId),
       openCheckGen: () => (next = 'check_gen'),
+      openGallery: () => (next = '/home/my_gallery'),
       showInfoDialog: (onPressed, message) => {
         dialog = message ?? 'default';
         onPressed();
@@ -481,8 +493,7 @@ async function cancel(row: MatrixRow): Promise<Observed> {
     },
     () => undefined,
   );
-  controller.cancel();
-  await until(() => lines.some((line) => line.startsWith('Delete Gen ')));
+  await controller.cancel();
   const failureLogged = lines.some((line) => line.startsWith('Delete Gen Failure<'));
   expect(failureLogged).toBe(true);
   return { dialog, next };
