@@ -150,6 +150,16 @@ const startupFails = (
 
 const ranHandler = 'the service acted (the answer broke on the way back)';
 
+const balanceStaysAway = {
+  sees: 'no balance while GET /me fails; asked again after 2, 4, 8 and 16 s and whenever home shows again',
+  stored: 'nothing',
+  expect: { screen: 'unchanged' as const },
+};
+const balanceComesBack = {
+  sees: 'no balance at first; asked again after 2 s, the balance then shows',
+  stored: 'nothing',
+  expect: { screen: 'updated' as const },
+};
 const promptUnchanged = {
   sees: 'nothing changes on screen',
   stored: 'nothing',
@@ -259,7 +269,8 @@ export const MATRIX: MatrixRow[] = [
   ...(['refused', 'hung', 'status5xx', 'garbled', 'wrongTypes'] as const).map((fault): MatrixRow => ({
     flow: 'prompt_me',
     fault,
-    ...promptUnchanged,
+    // Refused and the storm of five outlast the four tries of the 20 s the row watches.
+    ...(fault === 'refused' || fault === 'status5xx' ? balanceStaysAway : balanceComesBack),
   })),
   ...(['refused', 'reset', 'status429', 'truncated', 'hugeArray'] as const).map((fault): MatrixRow => ({
     flow: 'prompt_suggestions',
@@ -418,7 +429,7 @@ export const MATRIX: MatrixRow[] = [
   })),
 
   offsite(startupFails(), 'startup_catalog'),
-  offsite(promptUnchanged, 'prompt_me'),
+  offsite(balanceComesBack, 'prompt_me'),
   offsite(requestFails('default'), 'request'),
   offsite(galleryError, 'gallery_load'),
   offsite(claimFails(), 'credit_claim'),

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { getMe, getNotify, getSuggestions, newClient } from '../api';
@@ -7,6 +7,7 @@ import type { PromptRequest } from '../core/prompt_request';
 import { showGeneratedDialog } from '../core/dialog_views';
 import type { Context } from '../core/routes';
 import {
+  followCovered,
   isTopRoute,
   moveToEarnCreditPage,
   moveToMyGalleryPage,
@@ -45,11 +46,24 @@ export function EnterPromptPage({ promptRequest, context }: EnterPromptPageProps
         getSuggestions: () => getSuggestions(newClient()),
         getNotify: () => getNotify(newClient()),
         showGeneratedDialog: () => showGeneratedDialog(context),
+        isOnTop: () => isTopRoute(context),
         openPicker: (request) => push('pick_styles', { request }),
         showEarnCreditsDialog: (onEarned) => showEarnCreditsDialog(context, onEarned),
         onChange: redraw,
       }),
   );
+
+  // Home shown again (whatever covered it closed): the controller catches up on what it held back.
+  useEffect(() => {
+    let wasCovered = false;
+    return followCovered(
+      () => context,
+      (covered) => {
+        if (wasCovered && !covered) logic.shown();
+        wasCovered = covered;
+      },
+    );
+  }, [context, logic]);
 
   const gateOpen = logic.gateOpen;
   // The done key too must not open a second picker before the first one shows.
