@@ -111,6 +111,8 @@ export interface Observed {
   next?: string | null;
   /** Balances shown that came from this flow. */
   creditsShown?: number[];
+  /** The balance read again (GET /me) after the flow failed, as the service holds it. */
+  creditsReread?: number | null;
   /** The stored catalog after the run. */
   catalog?: 'kept' | 'replaced' | 'none';
   /** Loads of the prompt screen: what they left on screen. */
@@ -168,6 +170,18 @@ const startupOffline = {
   expect: { dialog: null, next: '/home', catalog: 'kept' as const },
 };
 
+const ranHandler = 'the service acted (the answer broke on the way back)';
+
+const balanceStaysAway = {
+  sees: 'no balance while GET /me fails; asked again after 2, 4, 8 and 16 s and whenever home shows again',
+  stored: 'nothing',
+  expect: { screen: 'unchanged' as const },
+};
+const balanceComesBack = {
+  sees: 'no balance at first; asked again after 2 s, the balance then shows',
+  stored: 'nothing',
+  expect: { screen: 'updated' as const },
+};
 const promptUnchanged = {
   sees: 'nothing changes on screen',
   stored: 'nothing',
@@ -178,11 +192,18 @@ const notifyEnds = {
   stored: 'nothing',
   expect: { chain: 'ended' as const },
 };
-const requestFails = (dialog: string, stored = 'nothing (the service refused before acting)') => ({
-  sees: dialog === 'default' ? '"Sorry" dialog with the default text' : `"Sorry" dialog: "${dialog}"`,
-  stored,
-  expect: { dialog, next: null, creditsShown: [] },
-});
+// The service's balance of a new device, and after it charged one picture.
+const START_CREDITS = 3;
+const requestFails = (dialog: string, stored = 'nothing (the service refused before acting)') => {
+  const charged = stored === ranHandler;
+  return {
+    sees:
+      (dialog === 'default' ? '"Sorry" dialog with the default text' : `"Sorry" dialog: "${dialog}"`) +
+      `; the balance read again (GET /me) shows ${charged ? 'the credit taken' : 'it unchanged'}`,
+    stored,
+    expect: { dialog, next: null, creditsShown: [], creditsReread: START_CREDITS - (charged ? 1 : 0) },
+  };
+};
 const checkFails = {
   sees: 'check ends as failed: notify dialog, then the gallery',
   stored: 'nothing',
@@ -220,18 +241,25 @@ const deleteFails = {
   stored: 'items kept on the service; deleted on the next load',
   expect: { body: 'error' as const, deletedLater: true },
 };
-const claimFails = (stored = 'nothing') => ({
-  sees: 'the failure dialog; OK goes home; no balance shown',
-  stored,
-  expect: { dialog: 'default', creditsShown: [] },
-});
-const cancelShown = {
-  sees: '"Your dream is canceled." dialog, OK goes home; failure only logged',
-  stored: 'nothing more',
-  expect: { dialog: 'Your dream is canceled.', next: '/home' },
+const CREDITS_PER_CLAIM = 5;
+const claimFails = (stored = 'nothing') => {
+  const granted = stored !== 'nothing';
+  return {
+    sees: `the failure dialog; OK goes home; the balance read again (GET /me) shows ${granted ? 'the credits granted' : 'it unchanged'}`,
+    stored,
+    expect: {
+      dialog: 'default',
+      creditsShown: [],
+      creditsReread: START_CREDITS + (granted ? CREDITS_PER_CLAIM : 0),
+    },
+  };
 };
-
-const ranHandler = 'the service acted (the answer broke on the way back)';
+const NOT_CANCELED = 'Your dream could not be canceled.\nIt may still appear in your gallery.';
+const cancelFails = {
+  sees: '"Canceling ..." at once, then "Your dream could not be canceled. It may still appear in your gallery.", OK goes home',
+  stored: 'the generation may go on and appear in the gallery',
+  expect: { dialog: NOT_CANCELED, next: '/home' },
+};
 
 /** A redirect away from API_URL fails the call before anything, the device id included, goes there. */
 const offsite = (row: Omit<MatrixRow, 'flow' | 'fault'>, flow: Flow): MatrixRow => ({
@@ -243,20 +271,20 @@ const offsite = (row: Omit<MatrixRow, 'flow' | 'fault'>, flow: Flow): MatrixRow 
 });
 
 export const MATRIX: MatrixRow[] = [
-  ...(['refused', 'reset', 'hung'] as const).map(
-    (fault): MatrixRow => ({ flow: 'startup_catalog', fault, ...startupOffline }),
+  ...(['refused', 'reset', 'hung'] as const).map((fault): MatrixRow => ({
+    flow: 'startup_catalog',
+    fault,
+    ...startupOffline,
+  })),
+  ...(['refused', 'reset', 'hung'] as const).map((fault): MatrixRow => ({
+    flow: 'startup_first',
+    fault,
+    ...startupFails('nothing'),
+    expect: { dialog: 'default', next: null, catalog: 'none' },
+  })),
+  ...(['redirect', 'status4xx', 'status5xx', 'status429', 'truncated', 'garbled', 'wrongTypes'] as const).map(
+    (fault): MatrixRow => ({ flow: 'startup_catalog', fault, ...startupFails() }),
   ),
-  ...(['refused', 'reset', 'hung'] as const).map(
-    (fault): MatrixRow => ({
-      flow: 'startup_first',
-      fault,
-      ...startupFails('nothing'),
-      expect: { dialog: 'default', next: null, catalog: 'none' },
-    }),
-  ),
-  ...(
-    ['redirect', 'status4xx', 'status5xx', 'status429', 'truncated', 'garbled', 'wrongTypes'] as const
-  ).map((fault): MatrixRow => ({ flow: 'startup_catalog', fault, ...startupFails() })),
   {
     flow: 'startup_catalog',
     fault: 'missingKeys',
@@ -274,7 +302,8 @@ export const MATRIX: MatrixRow[] = [
   ...(['refused', 'hung', 'status5xx', 'garbled', 'wrongTypes'] as const).map((fault): MatrixRow => ({
     flow: 'prompt_me',
     fault,
-    ...(fault === 'hung' ? promptLater : promptUnchanged),
+    // Refused and the storm of five outlast the four tries of the 20 s the row watches.
+    ...(fault === 'refused' || fault === 'status5xx' ? balanceStaysAway : balanceComesBack),
   })),
   ...(['refused', 'reset', 'status429', 'truncated', 'hugeArray'] as const).map((fault): MatrixRow => ({
     flow: 'prompt_suggestions',
@@ -412,22 +441,26 @@ export const MATRIX: MatrixRow[] = [
     ...deleteFails,
   })),
 
-  ...(['refused', 'reset', 'hung'] as const).map(
-    (fault): MatrixRow => ({
-      flow: 'credit_claim',
-      fault,
-      ...claimFails(),
-      sees: 'the failure dialog saying there is no connection; OK goes home; no balance shown',
-      expect: { dialog: NO_CONNECTION_MESSAGE, creditsShown: [] },
-    }),
-  ),
-  ...(['redirect', 'status4xx', 'status5xx', 'status429'] as const).map(
-    (fault): MatrixRow => ({ flow: 'credit_claim', fault, ...claimFails() }),
-  ),
+  ...(['refused', 'reset', 'hung'] as const).map((fault): MatrixRow => ({
+    flow: 'credit_claim',
+    fault,
+    ...claimFails(),
+    sees: 'the failure dialog saying there is no connection; OK goes home; the balance read again (GET /me) shows it unchanged',
+    expect: {
+      dialog: NO_CONNECTION_MESSAGE,
+      creditsShown: [],
+      creditsReread: START_CREDITS,
+    },
+  })),
+  ...(['redirect', 'status4xx', 'status5xx', 'status429'] as const).map((fault): MatrixRow => ({
+    flow: 'credit_claim',
+    fault,
+    ...claimFails(),
+  })),
   ...(['truncated', 'garbled', 'wrongTypes'] as const).map((fault): MatrixRow => ({
     flow: 'credit_claim',
     fault,
-    ...claimFails('credits granted by the service; the next GET /me shows them'),
+    ...claimFails('credits granted by the service; the GET /me read after the failure shows them'),
   })),
   {
     flow: 'credit_claim',
@@ -437,11 +470,26 @@ export const MATRIX: MatrixRow[] = [
     expect: { dialog: null, creditsShown: [] },
   },
 
-  ...(['refused', 'reset', 'hung', 'status4xx', 'status5xx', 'garbled'] as const).map((fault): MatrixRow => ({
+  ...(['refused', 'reset', 'hung', 'status4xx', 'status5xx'] as const).map((fault): MatrixRow => ({
     flow: 'cancel',
     fault,
-    ...cancelShown,
+    ...cancelFails,
   })),
+  {
+    flow: 'cancel',
+    fault: 'garbled',
+    sees: '"Your dream is canceled." dialog, OK goes home: a 2xx answer is a cancel, whatever its body',
+    stored: 'the generation cancelled',
+    expect: { dialog: 'Your dream is canceled.', next: '/home' },
+  },
+  {
+    flow: 'cancel',
+    fault: 'status4xxDetail',
+    with: { status: 409, body: { detail: 'The generation has already completed' } },
+    sees: '"Your dream was already complete! Find it in your gallery.", OK opens the gallery',
+    stored: 'the finished picture',
+    expect: { dialog: 'Your dream was already complete! Find it in your gallery.', next: '/home/my_gallery' },
+  },
 
   ...(['refused', 'reset', 'hung', 'status5xx'] as const).map((fault): MatrixRow => ({
     flow: 'result_view',
@@ -452,7 +500,7 @@ export const MATRIX: MatrixRow[] = [
   })),
 
   offsite(startupFails(), 'startup_catalog'),
-  offsite(promptUnchanged, 'prompt_me'),
+  offsite(balanceComesBack, 'prompt_me'),
   offsite(requestFails('default'), 'request'),
   offsite(galleryError, 'gallery_load'),
   offsite(claimFails(), 'credit_claim'),

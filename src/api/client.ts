@@ -267,4 +267,6 @@ export function decode<T>(schema: Schema<T>, value: unknown, what: string): T {
   return result.data;
 }
 
-export const newClient = () => new ApiClient();
+/** A client for one operation; a poll that must not hold up the next one gives a shorter call limit. */
+export const newClient = (callMs: number = CALL_TIME_LIMIT_MS) =>
+  new ApiClient(Settings.API_URL, { callMs, downloadMs: DOWNLOAD_TIME_LIMIT_MS });

@@ -122,6 +122,12 @@ const DIALOGS: Dialog[] = [
     ways: (['OK', 'outside', 'Back'] as const).map((way) => [way, ['/home']]),
   },
   {
+    name: 'a cancel that failed',
+    testID: 'info_dialog',
+    open: () => adClosedEarly({ status: 503, body: { detail: 'Down' } }),
+    ways: (['OK', 'outside', 'Back'] as const).map((way) => [way, ['/home']]),
+  },
+  {
     name: 'the cancel of a finished picture',
     testID: 'info_dialog',
     open: () => adClosedEarly({ status: 409, body: { detail: 'The generation has already completed' } }),

@@ -148,6 +148,13 @@ test.each([
   expect(state.selectedStyles).toHaveLength(styles.length);
 });
 
+test('a restarted request whose category came inside its style ids keeps it after a style tap', async () => {
+  const request = new PromptRequest('fox', ['2', '20', '40']);
+  const state = await loaded(request);
+  state.tapStyle(1, '40');
+  expect(request).toMatchObject({ styleIds: ['20'], categoryIds: ['2'] });
+});
+
 test('category taps select, move and deselect, clearing the styles each time', async () => {
   const request = new PromptRequest('fox');
   const state = await loaded(request);

@@ -212,6 +212,8 @@ export class PickStylesController {
     else this.selectedStyles = [...this.selectedStyles, item];
     log(`Tapped Card<index=${index}>, selected=${listText(this.selectedStyles)}`);
     this.updateStyleIds(this.currentStyles());
+    // A preselected category travels only inside the style ids, which this tap rewrote.
+    this.updateCategoryIds(this.data.categories);
   }
 
   /** Whether "Shuffle" has anything to pick: a category to draw, or styles in the selected one. */

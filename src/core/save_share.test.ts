@@ -2,7 +2,7 @@ import { shareText } from './save_share';
 
 const STORE = 'https://store.example/app';
 const tail = `Check out the app and create your own unique art pieces at ${STORE}\n#art #ai #nimbrel`;
-const head = 'Just created this amazing art piece using the VA Zed Evededuvo app!\nI used the prompt "';
+const head = 'Just created this amazing art piece using the Nimbrel AI app!\nI used the prompt "';
 
 test.each([
   ['no tags (the progress screen)', 'a red fox', undefined, `${head}a red fox".\n${tail}`],

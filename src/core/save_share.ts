@@ -1,7 +1,7 @@
 import { showInfoDialog } from './dialog';
 import { log, textOf } from './log';
 import { type Context, close, push, stackRoutes, topRoute } from './routes';
-import { Settings } from './settings';
+import { APP_NAME, Settings } from './settings';
 
 export const SHARE_SUBJECT = 'My creative image';
 export const SAVED_MESSAGE = 'The image is saved to Photo successfully!';
@@ -15,7 +15,7 @@ export type SaveState = 'PENDING' | 'SAVING' | 'SAVED';
 export function shareText(prompt: string, storeUrl: string, styleTags = ''): string {
   const styles = styleTags === '' ? '.\n' : ` and selected the "${styleTags}" styles.\n`;
   return (
-    'Just created this amazing art piece using the VA Zed Evededuvo app!\nI used the prompt "' +
+    `Just created this amazing art piece using the ${APP_NAME} app!\nI used the prompt "` +
     prompt.trim() +
     '"' +
     styles +

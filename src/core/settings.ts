@@ -27,6 +27,9 @@ export interface DerivedSettings {
 }
 
 // The ads SDK's public test units: a build supplies its own through the EXPO_PUBLIC_* variables.
+/** The app's one name, as the store lists it (app.config.ts) and as its texts say it. */
+export const APP_NAME = 'Nimbrel AI';
+
 export const TEST_REWARDED_AD_UNIT_ID = 'ca-app-pub-3940256099942544/5224354917';
 export const TEST_REWARDED_INTERSTITIAL_AD_UNIT_ID = 'ca-app-pub-3940256099942544/5354046379';
 

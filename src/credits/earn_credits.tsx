@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React from 'react';
 
-import { newClient, postCredits } from '../api';
+import { getMe, newClient, postCredits } from '../api';
 import { ads } from '../platform/ads';
 import { tracking } from '../platform/tracking';
 import { creditChanged, emitEvent } from '../core/events';
@@ -28,6 +28,7 @@ export function EarnCreditsPage({ route }: NativeStackScreenProps<RootParamList,
           claimCredits: postCreditsRaw,
           onCreditsEarned: (credits) => route.params.onEarned(credits),
           publishCredits: (credits) => emitEvent(creditChanged, credits),
+          reloadCredits: async () => (await getMe(newClient())).credits,
           closeTop: () => pop(),
           ...adScreenNavigation(route.key),
         },

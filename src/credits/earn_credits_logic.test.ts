@@ -41,6 +41,8 @@ function setup({ adsEnabled = true, answer = { credits: 12 } as unknown, claimFa
       },
       onCreditsEarned: (credits) => calls.earned.push(credits),
       publishCredits: (credits) => calls.published.push(credits),
+      // What the service holds when asked again.
+      reloadCredits: async () => 8,
       showInfoDialog: dialogs.showInfoDialog,
       closeTop: () => calls.closeTop++,
       closeInfoDialog: () => calls.closeInfoDialog++,
@@ -76,6 +78,8 @@ describe('paths through the earn-credits screen', () => {
     earned: number[];
     closeTop: number;
     dialog?: { title?: string; message?: string };
+    /** The balance read again and published after a claim that failed. */
+    published?: number[];
   }>([
     { name: 'reward earned', claims: [false], earned: [12], closeTop: 1 },
     { name: 'ad closed before the reward', show: 'closed', claims: [], earned: [], closeTop: 0 },
@@ -95,6 +99,7 @@ describe('paths through the earn-credits screen', () => {
       earned: [],
       closeTop: 0,
       dialog: { message: undefined, title: undefined },
+      published: [8],
     },
     { name: 'answer without "credits"', answer: {}, claims: [false], earned: [], closeTop: 1 },
     {
@@ -111,8 +116,10 @@ describe('paths through the earn-credits screen', () => {
       earned: [],
       closeTop: 0,
       dialog: { message: undefined, title: undefined },
+      published: [8],
     },
-  ])('$name', async ({ adsEnabled, load, show, answer, claimFails, claims, earned, closeTop, dialog }) => {
+  ])('$name', async (row) => {
+    const { adsEnabled, load, show, answer, claimFails, claims, earned, closeTop, dialog } = row;
     if (load) scriptAdLoads('rewarded', load);
     if (show) scriptAdShows(show);
     const { calls, dialogs, run } = setup({ adsEnabled, answer, claimFails });
@@ -121,6 +128,7 @@ describe('paths through the earn-credits screen', () => {
 
     expect(calls.claims).toEqual(claims);
     expect(calls.earned).toEqual(earned);
+    expect(calls.published).toEqual(row.published ?? []);
     expect(calls.closeTop).toBe(closeTop);
     expect(fakeAds()).toHaveLength(adsEnabled === false ? 0 : 1);
     if (dialog) {

@@ -12,8 +12,10 @@ export interface EarnCreditsDeps {
   /** POST /credits with the given "noAd"; the answer's body as sent. */
   claimCredits(noAd: boolean): Promise<unknown>;
   onCreditsEarned(credits: number): void;
-  /** Tells every screen that shows the balance; used only when the screen left before the answer. */
+  /** Tells every screen that shows the balance, when it is not handed to the opener. */
   publishCredits(credits: number): void;
+  /** GET /me's balance: a claim that failed on the wire may have been granted all the same. */
+  reloadCredits?(): Promise<number>;
   showInfoDialog(onPressed: () => void, message?: string, title?: string): void;
   closeTop(): void;
   /** Closes the info dialog if it is still open. */
@@ -149,8 +151,16 @@ export class EarnCreditsController {
       this.deps.closeTop();
     } catch (error) {
       log(`Post Credits Failure<error=${error},stackTrace=${stackTraceOf(error)}>`);
+      this.reloadCredits();
       this.fail(undefined, isUnreachable(error) ? NO_CONNECTION_MESSAGE : undefined);
     }
+  }
+
+  private reloadCredits(): void {
+    this.deps.reloadCredits?.().then(
+      (credits) => this.deps.publishCredits(credits),
+      (error) => log(`Failed to reload credits: ${error}`),
+    );
   }
 
   fail(error?: AdError, message = error?.message || undefined): void {

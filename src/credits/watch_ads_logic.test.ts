@@ -9,7 +9,13 @@ import {
 import { resetTracking, tracking } from '../platform/__fakes__/tracking';
 import { captureLog, dialogRecorder, eventQueue } from './test_support';
 import { ApiError } from '../api';
-import { ALREADY_COMPLETE_MESSAGE, CANCELED_MESSAGE, WatchAdsController } from './watch_ads_logic';
+import {
+  ALREADY_COMPLETE_MESSAGE,
+  CANCEL_WAIT_MS,
+  CANCELED_MESSAGE,
+  NOT_CANCELED_MESSAGE,
+  WatchAdsController,
+} from './watch_ads_logic';
 
 const REWARDED = 'ca-app-pub-0000000000000001/0000000001';
 const FALLBACK = 'ca-app-pub-0000000000000001/0000000002';
@@ -253,32 +259,67 @@ describe('the cancel of an ad closed early', () => {
       gallery: 1,
     },
     {
-      name: 'the cancel failed otherwise',
-      answer: refused(500),
+      name: 'canceled, its answer unreadable',
+      answer: refused(200),
       message: CANCELED_MESSAGE,
       home: 1,
       gallery: 0,
     },
-  ])('$name: says so, and OK leads on', async ({ answer, message, home, gallery }) => {
+    {
+      name: 'the cancel failed (500)',
+      answer: refused(500),
+      message: NOT_CANCELED_MESSAGE,
+      title: undefined,
+      home: 1,
+      gallery: 0,
+    },
+    {
+      name: 'the cancel never reached the service',
+      answer: () => Promise.reject(new ApiError('Connection failed to http://x/gen')),
+      message: NOT_CANCELED_MESSAGE,
+      title: undefined,
+      home: 1,
+      gallery: 0,
+    },
+  ])('$name: says so, and OK leads on', async ({ answer, message, home, gallery, ...row }) => {
     scriptAdShows('closed');
     const { calls, dialogs, run } = setup({ deleteAnswer: answer });
     await run();
-    expect(dialogs.shown).toEqual([expect.objectContaining({ message, title: '' })]);
+    const title = 'title' in row ? row.title : '';
+    expect(dialogs.shown).toEqual([expect.objectContaining({ message, title })]);
     dialogs.shown[0].onPressed();
     expect([calls.popToHome, calls.gallery]).toEqual([home, gallery]);
   });
 
-  test('nothing is said before the service has answered', async () => {
+  test('the screen says at once that the cancel is under way; "canceled" waits for the answer', async () => {
     scriptAdShows('closed');
     let answer = (_: unknown) => {};
-    const { calls, dialogs, run, queue } = setup({
+    const { calls, controller, dialogs, run, queue } = setup({
       deleteAnswer: () => new Promise((done) => (answer = done)),
     });
     await run();
     expect(calls.deletes).toBe(1);
+    expect(controller.state.canceling).toBe(true);
     expect(dialogs.shown).toHaveLength(0);
     answer({ status: 'cancelled' });
     await queue.drain();
     expect(dialogs.shown).toEqual([expect.objectContaining({ message: CANCELED_MESSAGE })]);
+  });
+
+  test('a cancel without an answer is given up after a few seconds and said to have failed', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    try {
+      scriptAdShows('closed');
+      const { dialogs, run, queue } = setup({ deleteAnswer: () => new Promise(() => {}) });
+      await run();
+      jest.advanceTimersByTime(CANCEL_WAIT_MS - 1);
+      await queue.drain();
+      expect(dialogs.shown).toHaveLength(0);
+      jest.advanceTimersByTime(1);
+      await queue.drain();
+      expect(dialogs.shown).toEqual([expect.objectContaining({ message: NOT_CANCELED_MESSAGE })]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

@@ -6,8 +6,16 @@ import { adErrorText, adText, ensureIDFA, rewardText, stackTraceOf } from './ad_
 export const CANCELED_MESSAGE = 'Your dream is canceled.';
 /** Said instead when the service answers the cancel that the picture was finished already. */
 export const ALREADY_COMPLETE_MESSAGE = 'Your dream was already complete! Find it in your gallery.';
+/** Said when the cancel failed or got no answer in time: the picture may still be made. */
+export const NOT_CANCELED_MESSAGE = 'Your dream could not be canceled.\nIt may still appear in your gallery.';
+/** Shown at once while the cancel is on its way. */
+export const CANCELING_TEXT = 'Canceling ...';
+/** How long the user waits for the cancel's answer at most. */
+export const CANCEL_WAIT_MS = 5_000;
 /** The service's answer to a cancel that came after the picture was finished. */
 const ALREADY_COMPLETE_STATUS = 409;
+
+type CancelOutcome = 'canceled' | 'complete' | 'failed';
 
 export interface WatchAdsDeps {
   ads: AdsPort;
@@ -32,6 +40,8 @@ export interface WatchAdsDeps {
 
 export interface WatchAdsState {
   useAds: boolean;
+  /** The ad was closed early and the cancel is on its way. */
+  canceling?: boolean;
   rewardedAd?: FullScreenAd;
   rewardedInterstitialAd?: FullScreenAd;
 }
@@ -132,16 +142,23 @@ export class WatchAdsController {
     this.deps.openCheckGen();
   }
 
-  /** Says the generation is canceled only once the service has answered the cancel. */
+  /**
+   * Shows at once that the cancel is under way, and says "canceled" only once the service has
+   * confirmed it, within a few seconds.
+   */
   async cancel(): Promise<void> {
     if (!this.end()) return;
-    const complete = await this.deleteGen();
-    if (complete && this.deps.openGallery) {
-      const openGallery = this.deps.openGallery;
+    this.setState({ canceling: true });
+    const outcome = await this.deleteGen(CANCEL_WAIT_MS);
+    const home = () => this.deps.popToHome();
+    if (outcome === 'complete') {
+      const openGallery = this.deps.openGallery ?? home;
       this.showDialog(() => openGallery(), ALREADY_COMPLETE_MESSAGE, '');
-      return;
+    } else if (outcome === 'canceled') {
+      this.showDialog(home, CANCELED_MESSAGE, '');
+    } else {
+      this.showDialog(home, NOT_CANCELED_MESSAGE, undefined);
     }
-    this.showDialog(() => this.deps.popToHome(), CANCELED_MESSAGE, '');
   }
 
   fail(): void {
@@ -157,14 +174,33 @@ export class WatchAdsController {
     return true;
   }
 
-  /** DELETE /gen; answers whether the service refused it because the picture was finished. */
-  private async deleteGen(): Promise<boolean> {
+  /** DELETE /gen, and what its answer says; a wait, when given, ends it as failed. */
+  private async deleteGen(waitMs?: number): Promise<CancelOutcome> {
+    const call = this.deps.deleteGen().then(
+      (answer): CancelOutcome => {
+        log(`Delete Gen Response<${answerText(answer)}>`);
+        return 'canceled';
+      },
+      (error): CancelOutcome => {
+        log(`Delete Gen Failure<error=${error},stackTrace=${stackTraceOf(error)}>`);
+        if (!(error instanceof ApiError) || error.statusCode === undefined) return 'failed';
+        if (error.statusCode === ALREADY_COMPLETE_STATUS) return 'complete';
+        // A 2xx whose body did not read: the service did cancel.
+        return error.statusCode >= 200 && error.statusCode <= 299 ? 'canceled' : 'failed';
+      },
+    );
+    if (waitMs === undefined) return call;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const gaveUp = new Promise<CancelOutcome>((resolve) => {
+      timer = setTimeout(() => {
+        log(`Delete Gen gave no answer within ${waitMs / 1000} s`);
+        resolve('failed');
+      }, waitMs);
+    });
     try {
-      log(`Delete Gen Response<${answerText(await this.deps.deleteGen())}>`);
-      return false;
-    } catch (error) {
-      log(`Delete Gen Failure<error=${error},stackTrace=${stackTraceOf(error)}>`);
-      return error instanceof ApiError && error.statusCode === ALREADY_COMPLETE_STATUS;
+      return await Promise.race([call, gaveUp]);
+    } finally {
+      clearTimeout(timer);
     }
   }
 

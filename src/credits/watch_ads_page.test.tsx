@@ -52,9 +52,12 @@ test("after the reward the completion check takes the screen's place, with the s
 });
 
 test('closing the ad early cancels the generation on the service and ends at home', async () => {
-  server.on('DELETE /gen', { body: { status: 'deleted' } });
+  server.on('DELETE /gen', { body: { status: 'deleted' }, delayMs: 300 });
   scriptAdShows('closed');
   openWatchAds();
+  // Said at once, while the service has not answered yet.
+  await waitFor(() => expect(screen.getByText('Canceling ...')).toBeTruthy());
+  expect(screen.queryByText('Your dream is canceled.')).toBeNull();
   await waitFor(() => expect(screen.getByText('Your dream is canceled.')).toBeTruthy());
   expect(stackNames()).toEqual(['/home', 'watch_ads', 'info_dialog']);
   await waitFor(() => expect(server.seen('DELETE /gen')).toHaveLength(1));
@@ -69,12 +72,18 @@ test('closing the ad early cancels the generation on the service and ends at hom
 });
 
 test.each([
-  ['fails to show', 'failToShow', 'Something went wrong!\nPlease try again later.'],
-  ['is closed early', 'closed', 'Your dream is canceled.'],
+  ['fails to show', 'failToShow', { status: 200 }, 'Something went wrong!\nPlease try again later.'],
+  ['is closed early', 'closed', { status: 200 }, 'Your dream is canceled.'],
+  [
+    'is closed early and the cancel fails',
+    'closed',
+    { status: 500 },
+    'Your dream could not be canceled.\nIt may still appear in your gallery.',
+  ],
 ] as const)(
   'when the ad %s, closing the dialog without OK also ends at home',
-  async (_what, show, message) => {
-    server.on('DELETE /gen', { body: { status: 'deleted' } });
+  async (_what, show, answer, message) => {
+    server.on('DELETE /gen', { ...answer, body: { status: 'deleted' } });
     scriptAdShows(show);
     openWatchAds();
     await waitFor(() => expect(screen.getByText(message)).toBeTruthy());

@@ -9,11 +9,11 @@ import { moveToMyGalleryPage, replaceRoute } from '../core/routes';
 import { Settings } from '../core/settings';
 import { adScreenNavigation } from './ad_screen';
 import { useScreenController } from '../core/screen_controller';
-import { WatchAdsController } from './watch_ads_logic';
+import { CANCEL_WAIT_MS, CANCELING_TEXT, WatchAdsController } from './watch_ads_logic';
 import { WaitingView } from '../core/ui/waiting_view';
 
 export function WatchAdsPage({ route }: NativeStackScreenProps<RootParamList, 'watch_ads'>) {
-  useScreenController((redraw) => {
+  const controller = useScreenController((redraw) => {
     const { genId, request, showAds } = route.params;
     return new WatchAdsController(
       {
@@ -23,7 +23,8 @@ export function WatchAdsPage({ route }: NativeStackScreenProps<RootParamList, 'w
         showAds,
         rewardedAdUnitId: Settings.rewardedAdUnitId,
         rewardedInterstitialAdUnitId: Settings.rewardedInterstitialAdUnitId,
-        deleteGen: () => deleteGen(newClient(), genId),
+        // The call gives up when the user stops waiting for it.
+        deleteGen: () => deleteGen(newClient(CANCEL_WAIT_MS), genId),
         // This screen's own route is replaced, even if something stands above it.
         openCheckGen: () => void replaceRoute(route.key, 'check_gen', { genId, request }),
         ...adScreenNavigation(route.key),
@@ -32,5 +33,7 @@ export function WatchAdsPage({ route }: NativeStackScreenProps<RootParamList, 'w
       redraw,
     );
   });
-  return <WaitingView testID="watch_ads" text="Waiting ..." />;
+  return (
+    <WaitingView testID="watch_ads" text={controller.state.canceling ? CANCELING_TEXT : 'Waiting ...'} />
+  );
 }

@@ -8,7 +8,7 @@ import {
   resetEventRegistry,
 } from '../core/events';
 import { PromptRequest } from '../core/prompt_request';
-import { EnterPromptController, type EnterPromptDeps } from './enter_prompt_logic';
+import { EnterPromptController, ME_RETRY_MS, type EnterPromptDeps } from './enter_prompt_logic';
 import { logLines as lines } from '../../test/log_capture';
 beforeEach(() => {
   jest.useFakeTimers();
@@ -204,6 +204,19 @@ describe('generate', () => {
     expect(s.pickers).toEqual([request]);
   });
 
+  test('a forwarded request waits while something is on top of home, and goes on once home shows', async () => {
+    const request = new PromptRequest('a fox', ['s1']);
+    let onTop = false;
+    const s = setup({ request, isOnTop: () => onTop });
+    s.logic.start();
+    await tick(1_000);
+    expect(s.pickers).toEqual([]);
+    onTop = true;
+    s.logic.shown();
+    await tick(0);
+    expect(s.pickers).toEqual([request]);
+  });
+
   test('with credits on, a failed balance keeps the gate closed until a credit change', async () => {
     const request = new PromptRequest('a fox', ['s1']);
     const s = setup({ request, useCredits: true, me: new ApiError('Connection failed') });
@@ -217,6 +230,68 @@ describe('generate', () => {
     expect(s.logic.showCredits).toBe(true);
     expect(s.pickers).toEqual([]);
     expect(s.earnHandlers).toHaveLength(1);
+  });
+});
+
+describe('a failed balance is asked for again', () => {
+  const down = new ApiError('GET /me failed with status 503', 503, 'x', null);
+  function flaky(answers: Answer<{ credits: number }>[]) {
+    const calls = { me: 0 };
+    const s = setup({
+      useCredits: true,
+      getMe: () => answer(answers[Math.min(calls.me++, answers.length - 1)]),
+    });
+    return { ...s, calls };
+  }
+
+  test('after a short backoff, opening the gate once it answers', async () => {
+    const s = flaky([down, down, { credits: 4 }]);
+    s.logic.start();
+    await tick(0);
+    await tick(ME_RETRY_MS[0] - 1);
+    expect(s.calls.me).toBe(1);
+    await tick(1);
+    expect(s.calls.me).toBe(2);
+    await tick(ME_RETRY_MS[1]);
+    expect(s.calls.me).toBe(3);
+    expect(s.logic.credits).toBe(4);
+    expect(s.logic.gateOpen).toBe(true);
+    await tick(600_000);
+    expect(s.calls.me).toBe(3);
+  });
+
+  test('a few times, then each time home shows again', async () => {
+    const s = flaky([down]);
+    s.logic.start();
+    await tick(600_000);
+    expect(s.calls.me).toBe(1 + ME_RETRY_MS.length);
+    s.logic.shown();
+    await tick(0);
+    expect(s.calls.me).toBe(2 + ME_RETRY_MS.length);
+    expect(s.logic.gateOpen).toBe(false);
+    s.logic.dispose();
+    await tick(600_000);
+    expect(s.calls.me).toBe(2 + ME_RETRY_MS.length);
+  });
+
+  test('not while a load is out, and not once the balance is known', async () => {
+    let release: (v: { credits: number }) => void = () => {};
+    const calls = { me: 0 };
+    const s = setup({
+      useCredits: true,
+      getMe: () => {
+        calls.me++;
+        return new Promise((resolve) => (release = resolve));
+      },
+    });
+    s.logic.start();
+    await tick(0);
+    s.logic.shown();
+    expect(calls.me).toBe(1);
+    release({ credits: 1 });
+    await tick(0);
+    s.logic.shown();
+    expect(calls.me).toBe(1);
   });
 });
 

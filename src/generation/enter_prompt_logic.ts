@@ -12,6 +12,8 @@ import { PromptRequest } from '../core/prompt_request';
 
 export const NOTIFY_POLL_MS = 5_000;
 export const NOTIFY_AFTER_ANNOUNCEMENT_MS = 180_000;
+/** The waits before the balance is asked for again after a failed GET /me; then only when home shows again. */
+export const ME_RETRY_MS = [2_000, 4_000, 8_000, 16_000] as const;
 
 /** The prompt field as the screen's logic sees it (the caller-owned controller). */
 export interface PromptFieldText {
@@ -30,6 +32,8 @@ export interface EnterPromptDeps {
   getNotify(): Promise<{ ids: unknown[] }>;
   /** The "art is ready" dialog; it shows only while the home route is on top. */
   showGeneratedDialog(): void;
+  /** Whether the home route is on top, as the buttons that open the picker require. */
+  isOnTop?(): boolean;
   openPicker(request: PromptRequest): void;
   showEarnCreditsDialog(onEarned: (balance: number) => void): void;
   /** Redraw. */
@@ -45,6 +49,8 @@ export class EnterPromptController {
   private started = false;
   private forwardPending = false;
   private stopWatch?: () => void;
+  private meLoading = false;
+  private meRetries = 0;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(private readonly deps: EnterPromptDeps) {
@@ -103,8 +109,19 @@ export class EnterPromptController {
     if (this.disposed) return;
     this.deps.onChange();
     if (offline) return;
-    if (this.credits === undefined) this.later(0, () => this.getMe());
+    if (this.credits === undefined && !this.meLoading) this.later(0, () => this.getMe());
     if (this.suggestions.length === 0) this.later(0, () => this.getSuggestions());
+  }
+
+  /** Home is on top again: a balance that failed to load is asked for again, a held forward goes on. */
+  shown(): void {
+    if (this.disposed || !this.started) return;
+    if (this.deps.useCredits && this.credits === undefined && !this.meLoading) {
+      log('Home shown again without a balance');
+      this.meRetries = 0;
+      void this.getMe();
+    }
+    if (this.forwardPending) this.later(0, () => this.forward());
   }
 
   onEarnedCreditEnterPrompt(value: number): void {
@@ -139,12 +156,21 @@ export class EnterPromptController {
   async getMe(): Promise<void> {
     log('Getting Me ...');
     let credits: number;
+    this.meLoading = true;
     try {
       credits = (await this.deps.getMe()).credits;
     } catch (error) {
       log(`Failed to get me: ${error}`);
+      this.meLoading = false;
+      // With credits the balance opens "Generate": one bad answer must not close it for good.
+      const wait = ME_RETRY_MS[this.meRetries];
+      if (this.deps.useCredits && this.credits === undefined && wait !== undefined) {
+        this.meRetries += 1;
+        this.later(wait, () => (this.credits === undefined && !this.meLoading ? this.getMe() : undefined));
+      }
       return;
     }
+    this.meLoading = false;
     if (this.disposed) return;
     this.credits = credits;
     this.deps.onChange();
@@ -190,6 +216,8 @@ export class EnterPromptController {
     if (!this.forwardPending) return;
     // With credits on, the request waits for the balance before it meets the credit gate.
     if (!this.gateOpen) return;
+    // Like the buttons: not over a dialog on top (it goes on when home shows again).
+    if (this.deps.isOnTop?.() === false) return;
     this.forwardPending = false;
     if (this.request) this.generate(this.request);
   }

@@ -146,3 +146,42 @@ test('an announced item shows the "art is ready" dialog while the home route is 
   expect(lines).toContain('Got 1 completed ids to notify.');
   view.unmount();
 });
+
+test('with credits on, a failed balance is asked for again when home shows again', async () => {
+  overrideSettings({ API_URL: server.url, useCredits: 'true' });
+  server.on('GET /me', { status: 503 }, { body: { credits: 5 }, delayMs: 50 });
+  const view = renderStack([{ name: '/home' }]);
+  await until(
+    () => server.seen('GET /me').length === 1 && lines.some((l) => l.startsWith('Failed to get me')),
+  );
+  expect(disabled(generate())).toBe(true);
+  // The gallery opened over home and closed again before the backoff ran out.
+  act(() => navigationRef.navigate('/home/my_gallery'));
+  await settle(20);
+  act(() => navigationRef.goBack());
+  await until(() => screen.queryByText('Credits: 5') !== null);
+  expect(server.seen('GET /me')).toHaveLength(2);
+  // Asked because home showed, not by the backoff.
+  expect(lines).toContain('Home shown again without a balance');
+  expect(disabled(generate())).toBe(false);
+  view.unmount();
+});
+
+test('after Edit, a restart that finds the "art is ready" dialog on top opens the picker only once it is closed', async () => {
+  overrideSettings({ API_URL: server.url, useCredits: 'true' });
+  server.on('GET /me', { body: { credits: 5 }, delayMs: 150 });
+  server.on('GET /items/notify', { body: { ids: ['g1'] } });
+  const view = renderStack([
+    { name: '/home', params: { args: new MyHomePageArguments('a fox', ['s1', 's2']) } },
+  ]);
+  await until(() => stackNames().includes('generated_dialog'));
+  await settle(300);
+  expect(stackNames()).toEqual(['/home', 'generated_dialog']);
+  fireEvent.press(screen.getByRole('button', { name: 'Not now' }));
+  await until(() => stackNames().includes('pick_styles'));
+  expect(stackNames()).toEqual(['/home', 'pick_styles']);
+  act(() => navigationRef.goBack());
+  await settle(200);
+  expect(stackNames()).toEqual(['/home']);
+  view.unmount();
+});

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { getMe, getNotify, getSuggestions, newClient } from '../api';
@@ -7,13 +7,14 @@ import type { PromptRequest } from '../core/prompt_request';
 import { showGeneratedDialog } from '../core/dialog_views';
 import type { Context } from '../core/routes';
 import {
+  followCovered,
   isTopRoute,
   moveToEarnCreditPage,
   moveToMyGalleryPage,
   push,
   showEarnCreditsDialog,
 } from '../core/routes';
-import { Settings } from '../core/settings';
+import { APP_NAME, Settings } from '../core/settings';
 import { colors } from '../core/theme';
 import { appBarStyle, TextButton } from '../core/ui';
 import { AnimatedNimbrel } from '../core/ui/animated_nimbrel';
@@ -45,11 +46,24 @@ export function EnterPromptPage({ promptRequest, context }: EnterPromptPageProps
         getSuggestions: () => getSuggestions(newClient()),
         getNotify: () => getNotify(newClient()),
         showGeneratedDialog: () => showGeneratedDialog(context),
+        isOnTop: () => isTopRoute(context),
         openPicker: (request) => push('pick_styles', { request }),
         showEarnCreditsDialog: (onEarned) => showEarnCreditsDialog(context, onEarned),
         onChange: redraw,
       }),
   );
+
+  // Home shown again (whatever covered it closed): the controller catches up on what it held back.
+  useEffect(() => {
+    let wasCovered = false;
+    return followCovered(
+      () => context,
+      (covered) => {
+        if (wasCovered && !covered) logic.shown();
+        wasCovered = covered;
+      },
+    );
+  }, [context, logic]);
 
   const gateOpen = logic.gateOpen;
   // The done key too must not open a second picker before the first one shows.
@@ -71,7 +85,7 @@ export function EnterPromptPage({ promptRequest, context }: EnterPromptPageProps
       </View>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <AnimatedNimbrel routeKey={context} />
-        <FitText style={styles.title}>Enter a Prompt for Nimbrel AI</FitText>
+        <FitText style={styles.title}>{`Enter a Prompt for ${APP_NAME}`}</FitText>
         <PromptTextField controller={controller} onSubmitted={gateOpen ? generate : undefined} />
         <View style={{ height: 12 }} />
         <CarouselSuggestions

@@ -5,11 +5,16 @@ import { logLines as lines } from '../../test/log_capture';
 
 const request = new PromptRequest('a red fox', ['s1', 's2'], ['c1'], 'portrait');
 
-async function run(useCredits: boolean, answer: { statusCode: number; body: unknown } | Error) {
+async function run(
+  useCredits: boolean,
+  answer: { statusCode: number; body: unknown } | Error,
+  { onStack = true, balance = Promise.resolve(2) }: { onStack?: boolean; balance?: Promise<number> } = {},
+) {
   const emitted: number[] = [];
   const opened: NextScreen[] = [];
   const failures: (string | undefined)[] = [];
   const sent: unknown[] = [];
+  const canceled: string[] = [];
   await requestGeneration({
     request,
     useCredits,
@@ -21,8 +26,15 @@ async function run(useCredits: boolean, answer: { statusCode: number; body: unkn
     emitCredits: (c) => emitted.push(c),
     openNext: (n) => opened.push(n),
     showFailure: (m) => failures.push(m),
+    isOnStack: () => onStack,
+    cancelGen: async (genId) => {
+      canceled.push(genId);
+      return { status: 'cancelled' };
+    },
+    reloadCredits: () => balance,
   });
-  return { emitted, opened, failures, sent };
+  await balance.catch(() => undefined);
+  return { emitted, opened, failures, sent, canceled };
 }
 
 test('the body carries all five members in wire order', () => {
@@ -123,13 +135,41 @@ test.each([
   ['a network failure', new ApiError('Connection failed to http://x/gen'), undefined],
   ['some other error', new TypeError('boom'), undefined],
 ])('failure: %s', async (_what, error, message) => {
-  const result = await run(true, error);
+  const result = await run(false, error);
   expect(result.failures).toEqual([message]);
   expect(result.opened).toEqual([]);
   expect(result.emitted).toEqual([]);
   expect(lines).toEqual([
     `_RequestGenerationPageState failure;error=<${error}>,contentMessage=<${message ?? 'null'}>`,
   ]);
+});
+
+test.each([
+  ['a cut-off answer', new ApiError('Connection broke while reading http://x/gen'), Promise.resolve(2), [2]],
+  ['a 402', failed(402, { detail: 'Not enough credits' }), Promise.resolve(0), [0]],
+  ['a cut-off answer, GET /me failing too', new ApiError('x'), Promise.reject(new Error('down')), []],
+])(
+  'with credits, %s reads the balance again, which the service may have charged',
+  async (_what, error, balance, emitted) => {
+    const result = await run(true, error, { balance });
+    expect(result.failures).toHaveLength(1);
+    expect(result.emitted).toEqual(emitted);
+  },
+);
+
+test.each([
+  ['the ad build cancels the picture that would come without its ad', false, ['g1'], []],
+  ['with credits the paid picture stays for the gallery, its balance shown', true, [], [4]],
+])('the screen left before the answer opens nothing: %s', async (_what, useCredits, canceled, emitted) => {
+  const result = await run(
+    useCredits,
+    { statusCode: 200, body: { gen_id: 'g1', credits: 4 } },
+    { onStack: false },
+  );
+  expect(result.opened).toEqual([]);
+  expect(result.failures).toEqual([]);
+  expect(result.canceled).toEqual(canceled);
+  expect(result.emitted).toEqual(emitted);
 });
 
 test.each([
@@ -141,7 +181,8 @@ test.each([
   const result = await run(true, { statusCode: 200, body });
   expect(result.failures).toEqual([undefined]);
   expect(result.opened).toEqual([]);
-  expect(result.emitted).toEqual([]);
+  // Not the answer's 3: only the balance GET /me read again afterwards.
+  expect(result.emitted).toEqual([2]);
   expect(lines[0]).toMatch(
     /^_RequestGenerationPageState failure;error=<ApiError: Unexpected answer of POST \/gen.*>,contentMessage=<null>$/,
   );

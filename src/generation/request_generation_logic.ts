@@ -32,6 +32,14 @@ export interface RequestGenerationDeps {
   openNext(next: NextScreen): void;
   /** The failure dialog; no message means the default text. */
   showFailure(message: string | undefined): void;
+  /** Whether the request screen is still on the stack; an answer that finds it gone opens nothing. */
+  isOnStack?(): boolean;
+  /** DELETE /gen: a generation of the ad build whose screen was left cannot show its ad. */
+  cancelGen?(genId: string): Promise<unknown>;
+  /** GET /me's balance: a failed request may still have been paid for on the service. */
+  reloadCredits?(): Promise<number>;
+  /** Runs the step that opens the next screen right after the current event. */
+  afterEvent?(step: () => void): void;
 }
 
 /** One generation request: on success the next screen of the flow, on failure the info dialog. */
@@ -47,15 +55,45 @@ export async function requestGeneration(deps: RequestGenerationDeps): Promise<vo
   } catch (error) {
     const message = isUnreachable(error) ? NO_CONNECTION_MESSAGE : serviceDetail(error);
     log(`_RequestGenerationPageState failure;error=<${error}>,contentMessage=<${message ?? 'null'}>`);
+    if (useCredits) reloadCredits(deps);
     deps.showFailure(message);
     return;
   }
-  if (useCredits) {
-    if (answer.credits !== undefined) deps.emitCredits(answer.credits);
-    deps.openNext({ name: 'check_gen', params: { genId: answer.gen_id, request, credits: answer.credits } });
-  } else {
-    deps.openNext({ name: 'watch_ads', params: { genId: answer.gen_id, request, showAds: answer.show_ads } });
-  }
+  const { gen_id: genId } = answer;
+  if (useCredits && answer.credits !== undefined) deps.emitCredits(answer.credits);
+  const next: NextScreen = useCredits
+    ? { name: 'check_gen', params: { genId, request, credits: answer.credits } }
+    : { name: 'watch_ads', params: { genId, request, showAds: answer.show_ads } };
+  const open = () => {
+    if (deps.isOnStack?.() === false) {
+      abandon(deps, genId);
+      return;
+    }
+    deps.openNext(next);
+  };
+  if (deps.afterEvent) deps.afterEvent(open);
+  else open();
+}
+
+/**
+ * The user left before the answer. With credits the picture is paid for and waits in the gallery;
+ * in the ad build it would be a picture without its ad, so it is cancelled.
+ */
+function abandon(deps: RequestGenerationDeps, genId: string): void {
+  log(`Request screen left before the answer of gen ${genId}`);
+  if (deps.useCredits || !deps.cancelGen) return;
+  deps.cancelGen(genId).then(
+    (answer) => log(`Delete Gen Response<${answerText(answer)}>`),
+    (error) => log(`Delete Gen Failure<error=${error}>`),
+  );
+}
+
+/** The balance as the service now holds it, for every screen that shows one. */
+function reloadCredits(deps: RequestGenerationDeps): void {
+  deps.reloadCredits?.().then(
+    (credits) => deps.emitCredits(credits),
+    (error) => log(`Failed to reload credits: ${error}`),
+  );
 }
 
 /** The request screen: one request per visit; a failure is remembered for the screen's way back. */

@@ -99,14 +99,33 @@ test('a failure dialog closed without OK also leads back to the picker', async (
 });
 
 test.each([
-  ['an answer', { status: 200, body: { gen_id: 'g1', credits: 3 } }],
-  ['a failure', { status: 503, body: { detail: 'Down' } }],
-])('%s arriving after the user left opens nothing', async (_what, answer) => {
+  ['an answer, credits on', true, { status: 200, body: { gen_id: 'g1', credits: 3 } }, 0],
+  ['an answer, ad build', false, { status: 200, body: { gen_id: 'g1', show_ads: true } }, 1],
+  ['a failure', true, { status: 503, body: { detail: 'Down' } }, 0],
+])('%s arriving after the user left opens nothing', async (_what, useCredits, answer, deletes) => {
   server.on('POST /gen', { ...answer, delayMs: 200 });
-  const view = open(true);
+  server.on('DELETE /gen', { status: 200, body: { gen_id: 'g1', status: 'cancelled' } });
+  server.on('GET /me', { status: 200, body: { credits: 3 } });
+  const view = open(useCredits);
   await settle(20);
   act(() => navigationRef.goBack());
   await settle(400);
   expect(stackNames()).toEqual(['/home', 'pick_styles']);
+  // A picture of the ad build without its ad would be free: it is cancelled.
+  expect(server.seen('DELETE /gen').map((r) => r.url)).toEqual(deletes ? ['/gen?gen_id=g1'] : []);
+  view.unmount();
+});
+
+test('with credits, a request whose answer broke reads the balance again for the screens beneath', async () => {
+  const balances: number[] = [];
+  registerEvent(
+    creditChanged,
+    bind({}, (v: number) => balances.push(v)),
+  );
+  server.on('POST /gen', { status: 200, raw: '{"gen_id": "g1", "cre' });
+  server.on('GET /me', { status: 200, body: { credits: 2 } });
+  const view = open(true);
+  await until(() => stackNames().includes('info_dialog') && balances.length > 0);
+  expect(balances).toEqual([2]);
   view.unmount();
 });

@@ -2,7 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { newClient, postGen } from '../api';
+import { deleteGen, getMe, newClient, postGen } from '../api';
 import { showInfoDialog } from '../core/dialog';
 import { creditChanged, emitEvent } from '../core/events';
 import type { RootParamList } from '../core/route_params';
@@ -27,7 +27,11 @@ export function RequestGenerationPage({
         useCredits: Settings.useCredits,
         send: (body) => postGen(newClient(), body),
         emitCredits: (credits) => emitEvent(creditChanged, credits),
-        openNext: (next) => afterEvent(() => replaceRoute(context, next.name, next.params)),
+        openNext: (next) => replaceRoute(context, next.name, next.params),
+        isOnStack: () => !!findRoute(context),
+        cancelGen: (genId) => deleteGen(newClient(), genId),
+        reloadCredits: async () => (await getMe(newClient())).credits,
+        afterEvent,
         showFailure: (message) => {
           // Once the user has left, the failure has no screen to speak for.
           if (!findRoute(context)) return;

@@ -342,7 +342,7 @@ describe('share', () => {
         mimeType: 'image/png',
         subject: 'My creative image',
         text:
-          'Just created this amazing art piece using the VA Zed Evededuvo app!\nI used the prompt "a red fox".\n' +
+          'Just created this amazing art piece using the Nimbrel AI app!\nI used the prompt "a red fox".\n' +
           'Check out the app and create your own unique art pieces at https://store.example/app\n#art #ai #nimbrel',
       },
     ]);

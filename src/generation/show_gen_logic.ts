@@ -8,6 +8,8 @@ import { type PictureServices, type SaveDialogs, SaveShare } from '../core/save_
 
 export const POLL_WAIT_MS = 500;
 export const POLL_WINDOW_MS = 30_000;
+/** Each poll's own limit, well inside the window: a hung call is followed by the next poll. */
+export const POLL_CALL_LIMIT_MS = 5_000;
 
 /** One snapshot of the generation item; every poll builds a new one. */
 export class GenSnapshot {

@@ -130,7 +130,7 @@ test('Share offers the cached picture with the share text', async () => {
     mimeType: 'image/png',
     subject: 'My creative image',
     text:
-      'Just created this amazing art piece using the VA Zed Evededuvo app!\nI used the prompt "a red fox in snow".\n' +
+      'Just created this amazing art piece using the Nimbrel AI app!\nI used the prompt "a red fox in snow".\n' +
       'Check out the app and create your own unique art pieces at https://store.example/app\n#art #ai #nimbrel',
   });
   view.unmount();

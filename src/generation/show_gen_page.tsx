@@ -25,12 +25,12 @@ import { appBarStyle, AppText, RaisedButton, TextButton } from '../core/ui';
 import { Picture } from '../core/ui/picture';
 import { ReplayArea, ReplayControls, ReplayFrame, useReplay } from '../core/ui/replay_player';
 import { CreditLine } from './credit_line';
-import { ShowGenController, type PollPass } from './show_gen_logic';
+import { POLL_CALL_LIMIT_MS, ShowGenController, type PollPass } from './show_gen_logic';
 import { useScreenController } from '../core/screen_controller';
 
 /** GET /items/{id} as it came (for the log line) and its view mark, over one client. */
 export function openPollPass(genId: string): PollPass {
-  const client = newClient();
+  const client = newClient(POLL_CALL_LIMIT_MS);
   return {
     fetchItem: () => getGenItem(client, genId),
     markViewed: (viewedAt) => putItemView(client, genId, viewedAt),

@@ -13,7 +13,13 @@ import { downloadStylesJson } from '../../src/catalog/styles';
 import { checkGen } from '../../src/generation/check_gen_logic';
 import { EnterPromptController, NOTIFY_POLL_MS } from '../../src/generation/enter_prompt_logic';
 import { requestGeneration } from '../../src/generation/request_generation_logic';
-import { GenSnapshot, POLL_WAIT_MS, ShowGenController } from '../../src/generation/show_gen_logic';
+import {
+  GenSnapshot,
+  POLL_CALL_LIMIT_MS,
+  POLL_WAIT_MS,
+  POLL_WINDOW_MS,
+  ShowGenController,
+} from '../../src/generation/show_gen_logic';
 import { ads } from '../../src/platform/ads';
 import { assetBundle } from '../../src/platform/asset_bundle';
 import { documentsRoot } from '../../src/platform/__fakes__/documents';
@@ -32,6 +38,7 @@ import {
   api,
   bootService,
   clearFaults,
+  configure,
   newGeneration,
   quietSaveDialogs,
   realSleep,
@@ -77,9 +84,12 @@ afterEach(async () => {
   await clearFaults(service);
 });
 
-/** The app's client for one operation, as the row's fault needs it. */
-function clientFor(row: MatrixRow): ApiClient {
-  const limit = row.fault === 'hung' ? HUNG_LIMIT_MS : 10_000;
+/**
+ * The app's client for one operation, as the row's fault needs it. A flow that runs under the fake
+ * clock gives the app's own call limit, which that clock then runs out.
+ */
+function clientFor(row: MatrixRow, appLimitMs?: number): ApiClient {
+  const limit = appLimitMs ?? (row.fault === 'hung' ? HUNG_LIMIT_MS : 10_000);
   return new ApiClient(row.fault === 'refused' ? deadUrl : service.url, { callMs: limit, downloadMs: limit });
 }
 
@@ -235,6 +245,23 @@ async function prompt(row: MatrixRow): Promise<Observed> {
   return observed;
 }
 
+/**
+ * The balances a failed flow published, with the one it read again (GET /me) after the failure
+ * told apart from those its own answer handed on.
+ */
+async function rereadApart(
+  shown: number[],
+  reread: Promise<number> | undefined,
+): Promise<Pick<Observed, 'creditsShown' | 'creditsReread'>> {
+  if (!reread) return { creditsShown: shown };
+  const creditsReread = await reread;
+  await realSleep(5);
+  const creditsShown = [...shown];
+  const at = creditsShown.indexOf(creditsReread);
+  if (at >= 0) creditsShown.splice(at, 1);
+  return { creditsShown, creditsReread };
+}
+
 // --- request, check ---
 
 async function request(row: MatrixRow): Promise<Observed> {
@@ -242,6 +269,7 @@ async function request(row: MatrixRow): Promise<Observed> {
   let dialog: string | null = null;
   let next: string | null = null;
   const creditsShown: number[] = [];
+  let reread: Promise<number> | undefined;
   await requestGeneration({
     request: new PromptRequest('a lighthouse at dusk'),
     useCredits: true,
@@ -249,8 +277,9 @@ async function request(row: MatrixRow): Promise<Observed> {
     emitCredits: (credits) => creditsShown.push(credits),
     openNext: (screen) => (next = screen.name),
     showFailure: (message) => (dialog = message ?? 'default'),
+    reloadCredits: () => (reread = getMe(new ApiClient(service.url)).then((me) => me.credits)),
   });
-  return { dialog, next, creditsShown };
+  return { dialog, next, ...(await rereadApart(creditsShown, reread)) };
 }
 
 async function check(row: MatrixRow): Promise<Observed> {
@@ -279,7 +308,7 @@ function showGenLogic(
     openPass: () => {
       const client =
         row.flow === 'progress_poll' || row.flow === 'progress_view'
-          ? clientFor(row)
+          ? clientFor(row, POLL_CALL_LIMIT_MS)
           : new ApiClient(service.url);
       return {
         fetchItem: polls.wrap(() =>
@@ -315,9 +344,11 @@ async function progress(row: MatrixRow): Promise<Observed> {
   const { logic, state } = showGenLogic(row, genId, polls, views);
   logic.start();
   const completed = () => logic.item?.status === 'completed';
+  // Past the whole window: a hung poll that ate it would leave the picture unreached.
   const elapsed = await pump(
-    20_000,
-    () => polls.inFlight + views.inFlight > 0,
+    POLL_WINDOW_MS + 5_000,
+    // A hung call never answers: only the fake clock ends it.
+    () => row.fault !== 'hung' && polls.inFlight + views.inFlight > 0,
     () => completed() && views.inFlight === 0,
   );
   logic.dispose();
@@ -440,6 +471,7 @@ async function claim(row: MatrixRow): Promise<Observed> {
   await inject(row);
   let dialog: string | null = null;
   const creditsShown: number[] = [];
+  let reread: Promise<number> | undefined;
   const controller = new EarnCreditsController(
     {
       ads,
@@ -449,6 +481,7 @@ async function claim(row: MatrixRow): Promise<Observed> {
       claimCredits: (noAd) => clientFor(row).call({ method: 'POST', path: '/credits', body: { noAd } }),
       onCreditsEarned: (credits) => creditsShown.push(credits),
       publishCredits: (credits) => creditsShown.push(credits),
+      reloadCredits: () => (reread = getMe(new ApiClient(service.url)).then((me) => me.credits)),
       showInfoDialog: (_onPressed, message) => (dialog = message ?? 'default'),
       closeTop: () => undefined,
       popToHome: () => undefined,
@@ -458,10 +491,20 @@ async function claim(row: MatrixRow): Promise<Observed> {
     () => undefined,
   );
   await controller.success();
-  return { dialog, creditsShown };
+  return { dialog, ...(await rereadApart(creditsShown, reread)) };
 }
 
 async function cancel(row: MatrixRow): Promise<Observed> {
+  // Still pending when cancelled, so the service's own answer is a cancel, not "already complete".
+  await configure(service, { holdPending: true });
+  try {
+    return await cancelHeld(row);
+  } finally {
+    await configure(service, { holdPending: false });
+  }
+}
+
+async function cancelHeld(row: MatrixRow): Promise<Observed> {
   const { genId } = await newGeneration(service, deviceId);
   await inject(row);
   let dialog: string | null = null;
@@ -475,6 +518,7 @@ async function cancel(row: MatrixRow): Promise<Observed> {
       rewardedInterstitialAdUnitId: 'unit2',
       deleteGen: () => deleteGen(clientFor(row), genId),
       openCheckGen: () => (next = 'check_gen'),
+      openGallery: () => (next = '/home/my_gallery'),
       showInfoDialog: (onPressed, message) => {
         dialog = message ?? 'default';
         onPressed();
@@ -485,8 +529,7 @@ async function cancel(row: MatrixRow): Promise<Observed> {
     },
     () => undefined,
   );
-  controller.cancel();
-  await until(() => lines.some((line) => line.startsWith('Delete Gen ')));
+  await controller.cancel();
   const failureLogged = lines.some((line) => line.startsWith('Delete Gen Failure<'));
   expect(failureLogged).toBe(true);
   return { dialog, next };

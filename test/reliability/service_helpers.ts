@@ -48,6 +48,8 @@ async function dev(service: RunningService, method: string, path: string, body?:
 export const addFault = (service: RunningService, fault: FaultRule) =>
   dev(service, 'POST', '/__dev/faults', fault);
 export const clearFaults = (service: RunningService) => dev(service, 'DELETE', '/__dev/faults');
+export const configure = (service: RunningService, settings: Record<string, unknown>) =>
+  dev(service, 'POST', '/__dev/config', settings);
 export const seedItems = (service: RunningService, deviceId: string, count: number) =>
   dev(service, 'POST', '/__dev/seed', { device_id: deviceId, count });
 

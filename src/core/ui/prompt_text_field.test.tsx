@@ -67,8 +67,10 @@ test('text the caller sets is no edit: no icon, no report, cursor at its end', (
 
 test('the done key submits the text; a line break never enters the prompt', () => {
   const { submitted, changes, input } = setup();
-  fireEvent.changeText(input(), 'sky\n');
-  expect(changes).toEqual(['sky']);
+  fireEvent.changeText(input(), 'a red\nfox at\r\n\r\ndawn');
+  expect(changes).toEqual(['a red fox at dawn']);
+  fireEvent.changeText(input(), 'sky');
+  expect(changes).toEqual(['a red fox at dawn', 'sky']);
   fireEvent(input(), 'submitEditing', { nativeEvent: { text: 'sky' } });
   expect(submitted).toEqual(['sky']);
 });

@@ -159,8 +159,8 @@ export function PromptTextField({ controller, onSubmitted, onChanged }: PromptTe
   const showClear = tracker.lastText !== '';
 
   const onChangeText = (next: string) => {
-    // The done key submits; a line break never stays in the prompt.
-    const value = next.replace(/\r?\n/g, '');
+    // The done key submits; a pasted line break parts words, so each run of them becomes one space.
+    const value = next.replace(/[\r\n]+/g, ' ');
     controller.userEdited(value);
     if (tracker.edited(value, onChanged)) redraw((n) => n + 1);
   };
