@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import type { ReactTestInstance } from 'react-test-renderer';
 import { Animated, Easing, StyleSheet } from 'react-native';
 
 import * as routes from '../core/routes';
+
+type Node = ReturnType<typeof screen.getByTestId>;
 
 import { analytics, analyticsCalls, resetAnalytics } from '../platform/__fakes__/analytics';
 import {
@@ -240,7 +241,7 @@ describe('the strip on its screen', () => {
 
   test('a touch on the strip holds the advance; lifting the finger starts a fresh 6-second wait', () => {
     show();
-    const touchLayer = screen.getByTestId('carousel_suggestions').children[0] as ReactTestInstance;
+    const touchLayer = screen.getByTestId('carousel_suggestions').children[0] as Node;
     wait(5000);
     fireEvent(touchLayer, 'touchStart');
     wait(10_000);
@@ -255,7 +256,7 @@ describe('the strip on its screen', () => {
   test('each page is 60 % of the strip wide, side by side', () => {
     show();
     // A page's frame is the nearest view above its button that places it.
-    const frameOf = (button: ReactTestInstance) => {
+    const frameOf = (button: Node) => {
       let node = button.parent;
       while (node && StyleSheet.flatten(node.props.style)?.left === undefined) node = node.parent;
       const { left, width } = StyleSheet.flatten(node!.props.style);
