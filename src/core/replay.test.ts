@@ -1,4 +1,4 @@
-import { REPLAY_FRAME_MS, Replay } from './replay';
+import { Replay } from './replay';
 
 /** A replay over steps s0..s(n-1) whose loads answer at once, failing for the given ones. */
 function setup(count: number, failing: number[] = []) {
@@ -38,7 +38,8 @@ function setup(count: number, failing: number[] = []) {
     for (let guard = 0; guard < 50; guard++) {
       const due = timers.filter((t) => t.live);
       if (due.length === 0) break;
-      expect(due.map((t) => t.ms)).toEqual([REPLAY_FRAME_MS]);
+      // About four frames a second.
+      expect(due.map((t) => t.ms)).toEqual([250]);
       const ahead = loads.length - 1 - (replay.frame ?? 0);
       expect(ahead).toBeLessThanOrEqual(2);
       timers.length = 0;

@@ -167,3 +167,35 @@ test('Replay reads the steps with one GET when first pressed, shows them, and Sh
   await settle(20);
   expect(server.seen('GET /items/g7')).toHaveLength(1);
 });
+
+describe('a replay under way stops', () => {
+  const steps = Array.from({ length: 6 }, (_, i) => `http://s/${i + 1}.png`);
+  const replaying = async () => {
+    server.on('GET /items/g7', {
+      body: { id: 'g7', status: 'completed', step_img_uris: steps, img_uri: 'x' },
+    });
+    renderStack([{ name: '/home' }, { name: '/home/my_gallery' }, { name: 'show_result', params: result() }]);
+    await settle(20);
+    fireEvent.press(screen.getByRole('button', { name: 'Replay' }));
+    await waitFor(() => expect(screen.getByLabelText('Step 1')).toBeTruthy());
+  };
+  // The area that holds the controls takes every touch first.
+  const touchArea = () => {
+    let node = screen.getByRole('button', { name: 'Replay' }).parent;
+    while (node && !node.props.onStartShouldSetResponderCapture) node = node.parent;
+    return node!;
+  };
+
+  test.each<[string, () => void]>([
+    ['at a touch on the screen', () => fireEvent(touchArea(), 'startShouldSetResponderCapture')],
+    ['when a dialog covers the screen', () => push('saved_dialog')],
+    ['when the screen is left', () => navigationRef.dispatch(StackActions.pop())],
+  ])('%s: the finished picture shows and no further step is fetched', async (_case, interrupt) => {
+    await replaying();
+    const fetched = imageCacheRequests.length;
+    act(() => interrupt());
+    await settle(600);
+    expect(screen.queryByLabelText(/^Step \d/, { includeHiddenElements: true })).toBeNull();
+    expect(imageCacheRequests).toHaveLength(fetched);
+  });
+});

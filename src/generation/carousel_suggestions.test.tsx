@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Animated } from 'react-native';
+import { Animated, Easing, StyleSheet } from 'react-native';
 
 import * as routes from '../core/routes';
+
+type Node = ReturnType<typeof screen.getByTestId>;
 
 import { analytics, analyticsCalls, resetAnalytics } from '../platform/__fakes__/analytics';
 import {
@@ -179,7 +181,13 @@ describe('the strip on its screen', () => {
   let onTop = true;
   let follow: (covered: boolean) => void = () => {};
   // The moves the strip starts, by their target page; the phone's animation driver does not run here.
-  let moves: { to: number; stopped: boolean; finish: () => void }[] = [];
+  let moves: {
+    to: number;
+    duration?: number;
+    easing?: (t: number) => number;
+    stopped: boolean;
+    finish: () => void;
+  }[] = [];
   beforeEach(() => {
     onTop = true;
     moves = [];
@@ -191,7 +199,13 @@ describe('the strip on its screen', () => {
     type EndCallback = Parameters<Animated.CompositeAnimation['start']>[0];
     jest.spyOn(Animated, 'timing').mockImplementation((_value, config) => {
       let done: EndCallback | undefined;
-      const move = { to: config.toValue as number, stopped: false, finish: () => done?.({ finished: true }) };
+      const move = {
+        to: config.toValue as number,
+        duration: config.duration,
+        easing: config.easing,
+        stopped: false,
+        finish: () => done?.({ finished: true }),
+      };
       moves.push(move);
       return {
         start: (callback?: EndCallback) => void (done = callback),
@@ -211,15 +225,54 @@ describe('the strip on its screen', () => {
   const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms));
   const targets = () => moves.map((m) => m.to);
 
-  test('moves one page on by itself every 6 seconds', () => {
+  test('moves one page on by itself every 6 seconds, in 4 seconds on the fast-out-slow-in curve', () => {
     show();
-    wait(ADVANCE_EVERY_MS - 1);
+    wait(5999);
     expect(targets()).toEqual([]);
     wait(1);
     expect(targets()).toEqual([1]);
     act(() => moves[0].finish());
-    wait(ADVANCE_EVERY_MS);
+    wait(6000);
     expect(targets()).toEqual([1, 2]);
+    expect(moves.map((m) => m.duration)).toEqual([4000, 4000]);
+    const curve = Easing.bezier(0.4, 0, 0.2, 1);
+    const samples = [0.1, 0.25, 0.5, 0.75, 0.9];
+    expect(samples.map((t) => moves[0].easing!(t))).toEqual(samples.map((t) => expect.closeTo(curve(t), 6)));
+  });
+
+  test('a touch on the strip holds the advance; lifting the finger starts a fresh 6-second wait', () => {
+    show();
+    const touchLayer = screen.getByTestId('carousel_suggestions').children[0] as Node;
+    wait(5000);
+    fireEvent(touchLayer, 'touchStart');
+    wait(10_000);
+    expect(targets()).toEqual([]);
+    fireEvent(touchLayer, 'touchEnd');
+    wait(5999);
+    expect(targets()).toEqual([]);
+    wait(1);
+    expect(targets()).toEqual([1]);
+  });
+
+  test('each page is 60 % of the strip wide, side by side', () => {
+    show();
+    // A page's frame is the nearest view above its button that places it.
+    const frameOf = (button: Node) => {
+      let node = button.parent;
+      while (node && StyleSheet.flatten(node.props.style)?.left === undefined) node = node.parent;
+      const { left, width } = StyleSheet.flatten(node!.props.style);
+      return [button.props.accessibilityLabel, left, width];
+    };
+    // Two pages before the one at the left edge and four after it, for a strip 500 wide.
+    expect(screen.getAllByRole('button').map(frameOf)).toEqual([
+      ['a moon', -600, 300],
+      ['a ship', -300, 300],
+      ['a fox', 0, 300],
+      ['a moon', 300, 300],
+      ['a ship', 600, 300],
+      ['a fox', 900, 300],
+      ['a moon', 1200, 300],
+    ]);
   });
 
   test('holds while its screen is covered, a running move included, and goes on when it shows again', () => {

@@ -1,7 +1,8 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Animated, StyleSheet } from 'react-native';
+import { Animated, Dimensions, StyleSheet } from 'react-native';
 
+import * as routes from '../routes';
 import { AnimatedNimbrel, FADE_MS, PulseClock, nimbrelOpacity } from './animated_nimbrel';
 
 test.each([
@@ -33,10 +34,39 @@ test('the drawn mascot fades along the curve, in and then out', () => {
   }
 });
 
-test('the mascot starts invisible, with a label', () => {
+test('the mascot starts invisible, with a label, in a box 15 % of the window high', () => {
   render(<AnimatedNimbrel />);
   const image = screen.getByLabelText('Nimbrel, the mascot');
   expect(StyleSheet.flatten(image.props.style).opacity).toBe(0);
+  const box = StyleSheet.flatten(screen.getByTestId('animated_nimbrel').props.style);
+  expect(box.height).toBeCloseTo(Dimensions.get('window').height * 0.15, 6);
+});
+
+test('on its screen, the mascot holds still while another screen covers it and pulses again after', () => {
+  let covered = false;
+  let follow = () => {};
+  jest.spyOn(routes, 'isCovered').mockImplementation(() => covered);
+  jest.spyOn(routes, 'followCovered').mockImplementation((_context, f) => {
+    follow = () => f(covered);
+    return () => undefined;
+  });
+  const events: string[] = [];
+  jest.spyOn(Animated, 'loop').mockImplementation(() => {
+    const id = events.filter((e) => e.startsWith('start')).length + 1;
+    return {
+      start: () => events.push(`start ${id}`),
+      stop: () => events.push(`stop ${id}`),
+      reset: () => undefined,
+    };
+  });
+  const view = render(<AnimatedNimbrel routeKey="home-key" />);
+  covered = true;
+  act(() => follow());
+  covered = false;
+  act(() => follow());
+  view.unmount();
+  jest.restoreAllMocks();
+  expect(events).toEqual(['start 1', 'stop 1', 'start 2', 'stop 2']);
 });
 
 test('the pulse runs while shown, holds while covered, and comes back as a new loop', () => {
