@@ -11,9 +11,10 @@ import {
   until,
   watchTestAd,
 } from '../flows';
-import { current, withApp } from '../world';
+import { current, makeItems, withApp } from '../world';
 
 const NOTIFY_TEXT = /Your dream is taking a bit longer to complete/;
+const OFFLINE_TEXT = "You're offline. Showing your saved pictures.";
 
 export function registerFailures(): void {
   describe('failure paths', () => {
@@ -35,6 +36,60 @@ export function registerFailures(): void {
         await page.getByTestId('/home').waitFor(SLOW);
         await page.getByRole('textbox', { name: 'Prompt' }).waitFor();
       });
+    });
+
+    test('no network at a later start: home with the stored catalog and a notice, the last gallery list, Generate says there is no connection; back online the notice goes', async () => {
+      const deviceId = 'e2e-offline-device';
+      await withApp(
+        'creditsOff',
+        async (app) => {
+          const { page } = app;
+          const { service } = current();
+          await openHome(app);
+          await page.getByRole('button', { name: 'My Gallery' }).click();
+          const gallery = page.getByTestId('/home/my_gallery');
+          await gallery.getByRole('button', { name: 'A lighthouse in the rain' }).waitFor(SLOW);
+
+          // Every call to the service is dropped; the web build is still served.
+          await service.fault({ route: '* /*', drop: true, count: 1_000_000 });
+          await page.reload();
+          const home = page.getByTestId('/home');
+          await home.waitFor(SLOW);
+          await home.getByText(OFFLINE_TEXT).waitFor(SLOW);
+          assert.equal(await page.getByTestId('info_dialog').count(), 0);
+
+          await page.getByRole('button', { name: 'My Gallery' }).click();
+          await gallery.getByRole('button', { name: 'A lighthouse in the rain' }).waitFor(SLOW);
+          await gallery.getByText(OFFLINE_TEXT).waitFor();
+          assert.equal(await gallery.getByRole('button', { name: 'Select items' }).isDisabled(), true);
+          await gallery.getByRole('button', { name: 'Back' }).click();
+
+          await enterPrompt(app, 'A harbour in the fog');
+          await pickAndRequest(app);
+          await dismissInfoDialog(app, /There is no connection/);
+          await page.getByTestId('pick_styles').waitFor();
+          await page.getByTestId('pick_styles').getByRole('button', { name: 'Back' }).click();
+
+          // Back online: the next check, at most 15 s away, is the catalog refresh; its answer takes
+          // the notice away.
+          await service.dev('DELETE', 'faults');
+          await home.getByText(OFFLINE_TEXT).waitFor({ state: 'detached', timeout: 25_000 });
+          const before = app.requestsTo('GET', '/items').length;
+          await page.getByRole('button', { name: 'My Gallery' }).click();
+          await gallery.getByRole('button', { name: 'A lighthouse in the rain' }).waitFor(SLOW);
+          await until(() => app.requestsTo('GET', '/items').length > before, 'the gallery asks the service');
+          assert.equal(await gallery.getByText(OFFLINE_TEXT).count(), 0);
+        },
+        {
+          deviceId,
+          prepare: async () => {
+            await makeItems(deviceId, ['A lighthouse in the rain'], ['10'], ['1']);
+            // Announced already, so no "art is ready" dialog stands over home. (A fault that holds the
+            // announcements back would answer them with a status, which tells the app it is online.)
+            await current().service.api('GET', '/items/notify', deviceId);
+          },
+        },
+      );
     });
 
     test('a 503 on POST /gen shows the general message, not its detail, and leaves the picker ready', async () => {

@@ -3,6 +3,7 @@ import { runDownload } from '../catalog/download_assets_logic';
 import { assetBundle } from '../platform/asset_bundle';
 import { isOffline, onConnectivityChange } from '../core/connectivity';
 import { log, textOf } from '../core/log';
+import { stackRoutes } from '../core/routes';
 import { Settings } from '../core/settings';
 
 /** While offline, the service is tried again this often, and never more often. */
@@ -56,24 +57,24 @@ export function watchConnectivity(deps: ConnectivityWatchDeps): () => void {
 
 let watching = false;
 
-/**
- * Starts the watch once, when home is first reached: until then the download screen makes its own
- * requests, and a refresh beside its run would write the same files.
- */
-export function watchConnectivityOnce(): void {
+/** Starts the watch, once for the app's life. */
+export function startConnectivityWatch(): void {
   if (watching) return;
   watching = true;
   const quiet = () => undefined;
   watchConnectivity({
-    refresh: () =>
-      runDownload({
+    refresh: async () => {
+      // The download screen makes its own requests; a refresh beside its run would write the same files.
+      if (stackRoutes().some((route) => route.name === '/download_assets')) return;
+      await runDownload({
         newClient,
         assetBundle,
         useCachedAssets: Settings.useCachedAssets,
         setProgress: quiet,
         fail: () => log('The background refresh of the styles failed.'),
         done: quiet,
-      }),
+      });
+    },
     later: (ms, step) => {
       const timer = setTimeout(step, ms);
       return () => clearTimeout(timer);

@@ -9,6 +9,7 @@ import { ads } from '../platform/ads';
 import { firebase } from '../platform/firebase';
 import { TestAdHost } from '../platform/test_ad_host';
 import { AppNavigator } from './app_navigator';
+import { startConnectivityWatch } from './connectivity_watch';
 import { holdBrowserForward } from './browser_forward';
 import { linking } from './linking';
 import { log } from '../core/log';
@@ -63,6 +64,7 @@ export async function main(show: () => void): Promise<void> {
     ads.initialize().catch((error) => log(`Failed to initialise ads: ${error}`));
   }
   if (DRAW_BEFORE_FONTS) loadWebFonts();
+  startConnectivityWatch();
   await firebase.initialize();
   show();
 }

@@ -6,7 +6,6 @@ import { EnterPromptPage } from '../generation/enter_prompt_page';
 import { log } from '../core/log';
 import { PromptRequest } from '../core/prompt_request';
 import { setupUser } from './user_registration';
-import { watchConnectivityOnce } from './connectivity_watch';
 import { OfflineNotice } from '../core/ui/offline_notice';
 import type { RootParamList } from '../core/route_params';
 
@@ -21,8 +20,6 @@ export function MyHomePage({ route }: NativeStackScreenProps<RootParamList, '/ho
       (error) => log(`Failed to setting up FCM with error<${error}>`),
     );
   });
-
-  useEffect(watchConnectivityOnce, []);
 
   log(`Args: ${args ? String(args) : 'null'}`);
   // The prompt screen keeps the request it was created with; later builds do not replace it.

@@ -49,3 +49,30 @@ test('a failed GET /styles shows the dialog; OK starts over and a good answer op
   screen.unmount();
   await settle(50);
 });
+
+describe('a start that cannot reach the service', () => {
+  let deadUrl: string;
+  beforeAll(async () => {
+    const spare = await startScriptedServer();
+    await spare.close();
+    deadUrl = spare.url;
+  });
+
+  test.each([
+    ['goes on to /home with the stored catalog and says it is offline', true],
+    ['with nothing stored, shows the failure dialog', false],
+  ])('%s', async (_name, stored) => {
+    overrideSettings({ API_URL: deadUrl });
+    if (stored)
+      fs.writeFileSync(
+        nodePath.join(documentsRoot(), 'styles.json'),
+        JSON.stringify({ '1': { name: 'A', img_hash: 'a' } }),
+      );
+    renderStack([{ name: '/download_assets' }]);
+    await until(() => stackNames()[0] === '/home' || stackNames().includes('info_dialog'));
+    expect(stackNames()).toEqual(stored ? ['/home'] : ['/download_assets', 'info_dialog']);
+    expect(screen.queryByText("You're offline. Showing your saved pictures.") !== null).toBe(stored);
+    screen.unmount();
+    await settle(50);
+  });
+});

@@ -2,12 +2,14 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl, StyleSheet } from 'react-native';
 
 import { uploadStylesJson } from '../catalog/styles';
+import { reportConnectivity } from '../core/connectivity';
 import { stackRoutes } from '../core/routes';
 import { colors } from '../core/theme';
 import { overrideSettings } from '../core/settings';
 import { type ScriptedServer, startScriptedServer } from '../../test/scripted_server';
 import { renderStack, settle, stackNames } from '../../test/test_utils';
 import { logLines as lines } from '../../test/log_capture';
+import { storeGalleryList } from './stored_items';
 
 let server: ScriptedServer;
 
@@ -267,3 +269,22 @@ test.each([['grid'], ['list']])(
     expect(gets()).toBe(1);
   },
 );
+
+test('out of reach of the service, the stored list shows with the notice, and marking waits for the network', async () => {
+  await storeGalleryList([wire('kept')]);
+  const spare = await startScriptedServer();
+  await spare.close();
+  overrideSettings({ API_URL: spare.url });
+  try {
+    renderStack([{ name: '/home' }, { name: '/home/my_gallery' }]);
+    await loaded();
+    expect(screen.getByRole('button', { name: 'p-kept' })).toBeTruthy();
+    expect(screen.getByText("You're offline. Showing your saved pictures.")).toBeTruthy();
+    expect(screen.getByLabelText('Select items').props.accessibilityState).toMatchObject({ disabled: true });
+    act(() => reportConnectivity('online'));
+    expect(screen.queryByText("You're offline. Showing your saved pictures.")).toBeNull();
+    expect(screen.getByLabelText('Select items').props.accessibilityState).toMatchObject({ disabled: false });
+  } finally {
+    overrideSettings({ API_URL: server.url });
+  }
+});

@@ -7,6 +7,7 @@ import { MyHomePageArguments, type PromptRequest } from '../core/prompt_request'
 import { resetPushForTest } from '../app/user_registration';
 import { navigationRef, push, stackRoutes } from '../core/routes';
 import { overrideSettings } from '../core/settings';
+import { ApiClient } from '../api';
 import { logLines as lines } from '../../test/log_capture';
 
 let server: ScriptedServer;
@@ -62,6 +63,33 @@ test('with credits on the gate stays closed until the balance arrives; 0 leads t
   fireEvent.press(generate());
   await settle(20);
   expect(stackNames()).toEqual(['/home', 'earn_credits_dialog']);
+  view.unmount();
+});
+
+test('with credits on and the service out of reach, Generate says there is no connection and the balance comes once it answers', async () => {
+  const spare = await startScriptedServer();
+  await spare.close();
+  overrideSettings({ API_URL: spare.url, useCredits: 'true' });
+  const view = renderStack([{ name: '/home' }]);
+  fireEvent.changeText(screen.getByTestId('prompt_input'), 'a red fox');
+  await until(() => !disabled(generate()));
+  fireEvent.press(generate());
+  await settle(20);
+  expect(stackNames()).toEqual(['/home', 'info_dialog']);
+  expect(screen.getByText(/There is no connection/)).toBeTruthy();
+  fireEvent.press(screen.getByLabelText('OK'));
+  await settle(20);
+  expect(stackNames()).toEqual(['/home']);
+  expect(screen.getByTestId('prompt_input').props.value).toBe('a red fox');
+
+  // The service is there again, and another call reaches it.
+  overrideSettings({ API_URL: server.url, useCredits: 'true' });
+  server.on('GET /me', { body: { credits: 4 } });
+  await act(() =>
+    new ApiClient(server.url).call({ method: 'GET', path: '/suggestions', withDeviceId: false }),
+  );
+  await until(() => screen.queryByText('Credits: 4') !== null);
+  expect(screen.getByText('Credits: 4')).toBeTruthy();
   view.unmount();
 });
 
