@@ -6,13 +6,16 @@ import { AppNavigator } from '../src/app/app_navigator';
 import type { RootParamList, RouteName } from '../src/core/route_params';
 import { navigationRef, stackRoutes } from '../src/core/routes';
 
-export type InitialRoute = { [N in RouteName]: { name: N; params?: RootParamList[N] } }[RouteName];
+/** A route to start with; `key` only where a test must name it (routes that point at each other). */
+export type InitialRoute = {
+  [N in RouteName]: { name: N; params?: RootParamList[N]; key?: string };
+}[RouteName];
 
 /** Renders the app's real stack with the given routes already on it (bottom first). */
 export function renderStack(routes: InitialRoute[]) {
   const initialState = {
     index: routes.length - 1,
-    routes: routes.map((r) => ({ name: r.name, params: r.params })),
+    routes: routes.map((r) => ({ name: r.name, params: r.params, ...(r.key ? { key: r.key } : null) })),
   };
   return render(
     <NavigationContainer ref={navigationRef} initialState={initialState as never}>

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { startScriptedServer, type ScriptedAnswer, type ScriptedServer } from '../../test/scripted_server';
 import { navigationRef, renderStack, settle, stackNames, type InitialRoute } from '../../test/test_utils';
 import { PromptRequest } from '../core/prompt_request';
+import { close } from '../core/routes';
 import { overrideSettings } from '../core/settings';
 import { scriptAdLoads, scriptAdShows } from '../platform/__fakes__/ads';
 import { failShares } from '../platform/__fakes__/share_sheet';
@@ -33,8 +34,11 @@ const item = (status: string) => ({
 const watchAds: InitialRoute[] = [home, { name: 'watch_ads', params: { genId: 'g1', request: request() } }];
 const earnCredits: InitialRoute[] = [
   home,
-  { name: 'earn_credits_dialog', params: {} },
-  { name: 'earn_credits', params: { onEarned: () => navigationRef.goBack() } },
+  { name: 'earn_credits_dialog', params: {}, key: 'credits-dialog' },
+  {
+    name: 'earn_credits',
+    params: { onEarned: (_credits, screen) => close(screen), opener: 'credits-dialog' },
+  },
 ];
 const showGen: InitialRoute[] = [
   home,

@@ -7,7 +7,7 @@ import { DEFAULT_DIALOG_MESSAGE, DEFAULT_DIALOG_TITLE } from './dialog';
 import { log } from './log';
 import { SAVED_MESSAGE } from './save_share';
 import type { RootParamList } from './route_params';
-import { close, findRoute, isTopRoute, moveToMyGalleryPage, pop, push, type Context } from './routes';
+import { close, findRoute, isTopRoute, moveToMyGalleryPage, push, type Context } from './routes';
 import { colors, typeScale } from './theme';
 import { AppText, TextButton } from './ui';
 import { useOncePress } from './ui/press_guard';
@@ -78,8 +78,10 @@ export function EarnCreditsDialog({ route }: NativeStackScreenProps<RootParamLis
   const watch = () => {
     log('Watch ad');
     push('earn_credits', {
-      onEarned: (credits: number) => {
-        pop();
+      opener: route.key,
+      // By key: a dialog may have opened over the ad meanwhile (the progress screen's window ran out).
+      onEarned: (credits: number, screen: string) => {
+        close(screen);
         onCreditsEarned?.(credits);
         emitEvent(creditChanged, credits);
       },

@@ -11,7 +11,8 @@ export type RootParamList = {
   request_generation: { request: PromptRequest; noTransition?: boolean };
   check_gen: { genId: string; request: PromptRequest; credits?: number };
   watch_ads: { genId: string; request: PromptRequest; showAds?: boolean };
-  earn_credits: { onEarned: (credits: number) => void };
+  /** `onEarned` gets the screen's own route key; `opener` is the earn-credits dialog's. */
+  earn_credits: { onEarned: (credits: number, screen: string) => void; opener?: string };
   show_result: { id: string; prompt: string; imgUri: string; styleIds: string[]; styleTags: string };
   full_screen_image: { uri: string; cacheKey?: string };
   info_dialog: { title?: string; message?: string; onPressed: () => void };

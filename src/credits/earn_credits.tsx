@@ -6,7 +6,7 @@ import { ads } from '../platform/ads';
 import { tracking } from '../platform/tracking';
 import { creditChanged, emitEvent } from '../core/events';
 import type { RootParamList } from '../core/route_params';
-import { pop } from '../core/routes';
+import { close, findRoute } from '../core/routes';
 import { Settings } from '../core/settings';
 import { adScreenNavigation } from './ad_screen';
 import { useScreenController } from '../core/screen_controller';
@@ -26,10 +26,11 @@ export function EarnCreditsPage({ route }: NativeStackScreenProps<RootParamList,
           adsEnabled: Settings.adsEnabled,
           rewardedAdUnitId: Settings.rewardedAdUnitId,
           claimCredits: postCreditsRaw,
-          onCreditsEarned: (credits) => route.params.onEarned(credits),
+          onCreditsEarned: (credits) => route.params.onEarned(credits, route.key),
           publishCredits: (credits) => emitEvent(creditChanged, credits),
           reloadCredits: async () => (await getMe(newClient())).credits,
-          closeTop: () => pop(),
+          // This screen, or once its handler has closed it, the dialog that opened it.
+          closeTop: () => close(findRoute(route.key) ? route.key : route.params.opener),
           ...adScreenNavigation(route.key),
         },
         redraw,

@@ -5,7 +5,7 @@ import { renderStack, settle, settleDialogOverlay, stackNames } from '../../test
 import { fakeAds, resetAds, scriptAdShows } from '../platform/__fakes__/ads';
 import { resetTracking } from '../platform/__fakes__/tracking';
 import { bind, creditChanged, registerEvent, resetEventRegistry } from '../core/events';
-import { moveToEarnCreditPage } from '../core/routes';
+import { moveToEarnCreditPage, push } from '../core/routes';
 import { overrideSettings } from '../core/settings';
 import { captureLog } from './test_support';
 
@@ -100,6 +100,21 @@ test('earning credits puts the screen above the dialog, then closes both and pub
   expect(lines).toContain('Watch ad');
 });
 
+test('a dialog that opened over the ad meanwhile stays when the screen and its dialog close', async () => {
+  server.on('POST /credits', { body: { credits: 12 }, delayMs: 100 });
+  scriptAdShows('open');
+  await openDialog();
+  fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+  await waitFor(() => expect(fakeAds()[0]?.shows).toBe(1));
+  // The progress screen's window ran out while the ad played.
+  act(() => push('notify_dialog'));
+  await act(() => fakeAds()[0].earnReward());
+  await waitFor(() => expect(stackNames()).toEqual(['/home', 'notify_dialog']));
+  await settle();
+  expect(stackNames()).toEqual(['/home', 'notify_dialog']);
+  expect(received).toEqual([12]);
+});
+
 test('without a handler of its own the caller still sees the new balance', async () => {
   server.on('POST /credits', { body: { credits: 7 } });
   await openDialog();
@@ -121,8 +136,10 @@ test('an answer without "credits" closes only the screen and leaves the dialog o
   expect(received).toEqual([]);
 });
 
-test('a failed claim shows "Sorry" and its OK leads back home', async () => {
+test('a failed claim shows "Sorry" and its OK leads back home; the balance is read again', async () => {
   server.on('POST /credits', { status: 500, body: { detail: 'down' } });
+  // The claim may have been granted on the service all the same.
+  server.on('GET /me', { body: { credits: 8 } });
   const earned = jest.fn();
   await openDialog(earned);
   fireEvent.press(screen.getByRole('button', { name: 'OK' }));
@@ -134,5 +151,5 @@ test('a failed claim shows "Sorry" and its OK leads back home', async () => {
   fireEvent.press(screen.getByRole('button', { name: 'OK' }));
   await waitFor(() => expect(stackNames()).toEqual(['/home']));
   expect(earned).not.toHaveBeenCalled();
-  expect(received).toEqual([]);
+  await waitFor(() => expect(received).toEqual([8]));
 });
