@@ -20,14 +20,11 @@ export type FaultName =
   | 'hugeArray'
   | 'notAnImage'
   | 'offsite'
-  | 'oversized'
-  | 'oversizedGallery';
+  | 'oversized';
 
 // Makes an answer that would otherwise be taken a little larger than the 8 MiB the client reads.
 const PAD = 'x'.repeat(8 * 1024 * 1024);
 const oversized = (body: unknown) => ({ status: 200, body });
-// The gallery's list has a cap of its own, 64 MiB.
-const GALLERY_PAD = 'x'.repeat(64 * 1024 * 1024);
 
 /** Stands for the address of a second server in a rule; the test puts the real one in. */
 export const OFFSITE = 'http://offsite.invalid';
@@ -64,7 +61,6 @@ export const FAULTS: Record<FaultName, { label: string; rule?: Omit<FaultRule, '
     rule: { status: 307, headers: { location: `${OFFSITE}/stolen` } },
   },
   oversized: { label: 'answer over 8 MiB', rule: { status: 200, body: { pad: PAD } } },
-  oversizedGallery: { label: 'answer over 64 MiB', rule: { status: 200, body: { pad: GALLERY_PAD } } },
 };
 
 export type Flow =
@@ -186,8 +182,8 @@ const galleryError = {
   expect: { body: 'error' as const },
 };
 const deleteFails = {
-  sees: "the gallery's error text; the marks stay",
-  stored: 'items kept on the service; deleted on the next load',
+  sees: "when the Undo bar ends: the gallery's error text; the items back, marked",
+  stored: 'items kept on the service; deleted on the next load, Refresh too',
   expect: { body: 'error' as const, deletedLater: true },
 };
 const claimFails = (stored = 'nothing') => ({
@@ -410,15 +406,10 @@ export const MATRIX: MatrixRow[] = [
     flow: 'gallery_load',
     fault: 'oversized',
     with: oversized([{ id: 'i1', status: true, prompt: PAD }]),
+    // Its own cap, 64 MiB, is more than the fault injection takes; src/api/api.test.ts checks it.
     sees: 'a grid of the item (a very large gallery is read up to 64 MiB)',
     stored: 'nothing',
     expect: { body: 'grid' },
-  },
-  {
-    flow: 'gallery_load',
-    fault: 'oversizedGallery',
-    with: oversized([{ id: 'i1', status: true, prompt: GALLERY_PAD }]),
-    ...galleryError,
   },
 ];
 
