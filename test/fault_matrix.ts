@@ -237,8 +237,8 @@ const galleryError = {
   expect: { body: 'error' as const },
 };
 const deleteFails = {
-  sees: "the gallery's error text; the marks stay",
-  stored: 'items kept on the service; deleted on the next load',
+  sees: "when the Undo bar ends: the gallery's error text; the items back, marked",
+  stored: 'items kept on the service; deleted on the next load, Refresh too',
   expect: { body: 'error' as const, deletedLater: true },
 };
 const CREDITS_PER_CLAIM = 5;
@@ -521,7 +521,10 @@ export const MATRIX: MatrixRow[] = [
     flow: 'gallery_load',
     fault: 'oversized',
     with: oversized([{ id: 'i1', status: true, prompt: PAD }]),
-    ...galleryError,
+    // Its own cap, 64 MiB, is more than the fault injection takes; src/api/api.test.ts checks it.
+    sees: 'a grid of the item (a very large gallery is read up to 64 MiB)',
+    stored: 'nothing',
+    expect: { body: 'grid' },
   },
 ];
 

@@ -6,7 +6,15 @@ import { setPlatformDeviceId } from '../platform/__fakes__/device_id';
 import { overrideSettings } from '../core/settings';
 import { startScriptedServer, type ScriptedAnswer, type ScriptedServer } from '../../test/scripted_server';
 import { connectivity, reportConnectivity } from '../core/connectivity';
-import { ApiClient, ApiError, MAX_ANSWER_BYTES, MAX_PICTURE_BYTES, decode, isUnreachable } from './client';
+import {
+  ApiClient,
+  ApiError,
+  MAX_ANSWER_BYTES,
+  MAX_GALLERY_ANSWER_BYTES,
+  MAX_PICTURE_BYTES,
+  decode,
+  isUnreachable,
+} from './client';
 import {
   CreditsAnswer,
   GenAnswer,
@@ -14,6 +22,7 @@ import {
   GenStatusAnswer,
   deleteGen,
   getGenItem,
+  getItems,
   getMe,
   getNotify,
   getSuggestions,
@@ -278,6 +287,19 @@ describe('answers have a size limit', () => {
     const call = roomy(server.url).call({ method: 'GET', path: '/items' });
     if (taken) await expect(call).resolves.toBeDefined();
     else expect((await caught(call)).message).toMatch(/larger than 8 MiB/);
+  });
+
+  // A very large gallery's list is larger than every other answer.
+  const listOfSize = (bytes: number) => JSON.stringify(['x'.repeat(bytes - 4)]);
+  test.each([
+    ["over the other answers' limit", true, MAX_ANSWER_BYTES + 1],
+    ['exactly its own limit', true, MAX_GALLERY_ANSWER_BYTES],
+    ['one byte over its own limit', false, MAX_GALLERY_ANSWER_BYTES + 1],
+  ])('the gallery list (GET /items) %s is taken: %s', async (_name, taken, bytes) => {
+    server.on('GET /items', { raw: listOfSize(bytes) });
+    const call = getItems(roomy(server.url));
+    if (taken) expect(await call).toHaveLength(1);
+    else expect((await caught(call)).message).toMatch(/larger than 64 MiB/);
   });
 
   test.each([

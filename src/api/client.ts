@@ -14,8 +14,10 @@ import type { Schema } from './schema';
 
 export const CALL_TIME_LIMIT_MS = 30_000;
 export { DOWNLOAD_TIME_LIMIT_MS, MAX_PICTURE_BYTES, STALL_LIMIT_MS };
-/** Larger than any answer the service gives (a gallery of 10,000 items is 3.6 MB). */
+/** Larger than any answer the service gives but the gallery's list. */
 export const MAX_ANSWER_BYTES = 8 * 1024 * 1024;
+/** GET /items of a very large gallery: 30,000 items are 11.9 MB. */
+export const MAX_GALLERY_ANSWER_BYTES = 64 * 1024 * 1024;
 const MAX_REDIRECTS = 5;
 
 /** A failed call: a transport error, a status outside 200..299, or a body that does not decode. */
@@ -50,6 +52,8 @@ export interface CallOptions {
   ordered?: boolean;
   /** Called once the request is on its way, while its answer is still to come. */
   onSent?: () => void;
+  /** The answer's size cap; MAX_ANSWER_BYTES when not given. */
+  maxBytes?: number;
 }
 
 const failure = (message: string, response?: Response, body?: unknown, cause?: unknown) =>
@@ -213,7 +217,7 @@ export class ApiClient {
         { method: options.method, headers, body },
         {
           limitMs: this.limits.callMs,
-          maxBytes: MAX_ANSWER_BYTES,
+          maxBytes: options.maxBytes ?? MAX_ANSWER_BYTES,
           origin: new URL(this.baseUrl).origin,
           onSent: options.onSent,
         },

@@ -1,5 +1,5 @@
 import type { ApiClient } from './client';
-import { ApiError, decode } from './client';
+import { ApiError, MAX_GALLERY_ANSWER_BYTES, decode } from './client';
 import {
   anything,
   flag,
@@ -141,7 +141,13 @@ export async function putItemView(
 
 /** The raw elements; the gallery reads each one through its own record schema. */
 export async function getItems(client: ApiClient, onSent?: () => void): Promise<unknown[]> {
-  return decode(ItemsAnswer, await client.call({ method: 'GET', path: '/items', onSent }), 'GET /items');
+  const answer = await client.call({
+    method: 'GET',
+    path: '/items',
+    onSent,
+    maxBytes: MAX_GALLERY_ANSWER_BYTES,
+  });
+  return decode(ItemsAnswer, answer, 'GET /items');
 }
 
 export async function deleteItems(client: ApiClient, ids: string[]): Promise<void> {

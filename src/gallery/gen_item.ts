@@ -44,9 +44,38 @@ export class GenItem {
   }
 }
 
+/** A copy of the item with some fields changed; the kept list's items are never changed in place. */
+function changed(item: GenItem, fields: Partial<GenItem>): GenItem {
+  return Object.assign(Object.create(GenItem.prototype) as GenItem, item, fields);
+}
+
 /** The same item with the new-item badge: its announcement never reached the user. */
 export function unannounced(item: GenItem): GenItem {
-  return Object.assign(Object.create(GenItem.prototype) as GenItem, item, { notified: false });
+  return changed(item, { notified: false });
+}
+
+/** What the gallery reads of a GET /items/{id} answer: whether the picture is there now. */
+const ItemStateJson = object({
+  id: text(),
+  status: withDefault(text(), 'unknown'),
+  nsfw: absentOr(flag()),
+  img_uri: absentOr(text()),
+  thumbnail_uri: absentOr(text()),
+});
+
+/**
+ * The item as a GET /items/{id} answer shows it once the service has finished it; undefined while
+ * it is still coming. An answer it cannot read throws.
+ */
+export function finishedFrom(item: GenItem, answer: unknown): GenItem | undefined {
+  const read = ItemStateJson.parse(answer);
+  if (read.status !== 'completed' && read.img_uri === undefined) return undefined;
+  return changed(item, {
+    status: true,
+    nsfw: read.nsfw ?? item.nsfw,
+    imgUri: read.img_uri,
+    thumbnailUri: read.thumbnail_uri,
+  });
 }
 
 /** A bad element, a bad catalog entry: the whole load fails with it. */

@@ -3,11 +3,13 @@ import { emitEvent, itemsCompleted, resetEventRegistry } from '../core/events';
 import { type ScriptedAnswer, type ScriptedServer, startScriptedServer } from '../../test/scripted_server';
 import { GenItem, GenItemJson } from './gen_item';
 import {
+  GALLERY_POLL_ROUNDS,
   GalleryController,
   type GalleryDeps,
   type GalleryState,
   fetchItems,
   newGalleryState,
+  pollWaitMs,
   reloadsFor,
 } from './my_gallery_logic';
 import { logLines as lines } from '../../test/log_capture';
@@ -51,6 +53,8 @@ interface Case {
   name: string;
   items?: GenItem[];
   deleteRequested?: boolean;
+  /** Each load asks the service even for a kept list (Refresh). */
+  fresh?: boolean;
   get?: ScriptedAnswer[];
   del?: ScriptedAnswer[];
   /** Loads in a row; each gives the ids it yielded or "failed". */
@@ -81,6 +85,26 @@ const cases: Case[] = [
     name: 'refresh emptied the list after a failed delete: nothing deleted, fetched afresh',
     items: [],
     deleteRequested: true,
+    get: [{ body: [wire('n')] }],
+    loads: [['n']],
+    requests: ['GET /items'],
+    after: { items: ['n'], marked: [], deleteRequested: false },
+  },
+  {
+    name: 'asked afresh after a failed delete: the deletion goes first',
+    items: [kept('x', true), kept('y')],
+    deleteRequested: true,
+    fresh: true,
+    del: [{ body: null }],
+    get: [{ body: [wire('y'), wire('n')] }],
+    loads: [['y', 'n']],
+    requests: ['DELETE /items', 'GET /items'],
+    after: { items: ['y', 'n'], marked: [], deleteRequested: false },
+  },
+  {
+    name: 'asked afresh: a kept list is not reused',
+    items: [kept('x')],
+    fresh: true,
     get: [{ body: [wire('n')] }],
     loads: [['n']],
     requests: ['GET /items'],
@@ -142,7 +166,7 @@ test.each(cases)('fetchItems: $name', async (c) => {
   if (c.del) server.on('DELETE /items', ...c.del);
   const state = { ...newGalleryState(), items: c.items ?? [], deleteRequested: c.deleteRequested ?? false };
   for (const expected of c.loads) {
-    const outcome = await fetchItems(state, deps).then(ids, () => 'failed' as const);
+    const outcome = await fetchItems(state, deps, undefined, c.fresh).then(ids, () => 'failed' as const);
     expect(outcome).toEqual(expected);
   }
   expect(seen()).toEqual(c.requests);
@@ -206,6 +230,38 @@ test('the stored catalog is read while the service answers; a failed answer is t
 async function until(check: () => boolean): Promise<void> {
   for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
   if (!check()) throw new Error('condition never held');
+}
+
+// Items the user was told about already, unless a case says otherwise.
+const told = (id: string, over: Record<string, unknown> = {}) => wire(id, { notified: true, ...over });
+const waiting = (id: string) => told(id, { status: false, img_uri: null });
+/** Timers that run only when told, so a test walks the 5-second polls one by one. */
+function manualTimers() {
+  const timers: { ms: number; step: () => void; live: boolean }[] = [];
+  return {
+    later: (ms: number, step: () => void) => {
+      const timer = { ms, step, live: true };
+      timers.push(timer);
+      return () => {
+        timer.live = false;
+      };
+    },
+    pending: () => timers.filter((t) => t.live).map((t) => t.ms),
+    run: () => {
+      const due = timers.filter((t) => t.live);
+      timers.length = 0;
+      for (const t of due) t.step();
+    },
+  };
+}
+const settled = () => new Promise((r) => setTimeout(r, 60));
+async function openGallery(answers: ScriptedAnswer[]) {
+  server.on('GET /items', ...answers);
+  const timers = manualTimers();
+  const gallery = new GalleryController(() => undefined, { ...deps, later: timers.later });
+  gallery.start();
+  await until(() => gallery.load.status !== 'waiting');
+  return { gallery, timers };
 }
 
 describe('GalleryController', () => {
@@ -280,21 +336,6 @@ describe('GalleryController', () => {
     expect(seen()).toEqual(['GET /items', 'GET /items']);
   });
 
-  test('delete from selection mode leaves it, deletes on the service and shows the fresh list', async () => {
-    server.on('GET /items', { body: [wire('a'), wire('b')] }, { body: [wire('b')] });
-    server.on('DELETE /items', { body: null });
-    const gallery = new GalleryController(() => undefined, deps);
-    gallery.start();
-    await until(() => gallery.load.status === 'done');
-    gallery.toggleSelectionMode();
-    gallery.state.items[0].selected = true;
-    gallery.requestDelete();
-    expect(gallery.state.isSelectionMode).toBe(false);
-    await until(() => gallery.load.status === 'done');
-    expect(ids(gallery.state.items)).toEqual(['b']);
-    expect(seen()).toEqual(['GET /items', 'DELETE /items', 'GET /items']);
-  });
-
   test.each<[string, (gallery: GalleryController) => Promise<void> | void, number]>([
     ['a first load', (g) => g.start(), 1],
     [
@@ -350,38 +391,6 @@ describe('GalleryController', () => {
 describe('a gallery on top fills in by itself', () => {
   // Galleries of earlier tests would hear the events too.
   beforeEach(() => resetEventRegistry());
-  // Items the user was told about already, unless a case says otherwise.
-  const told = (id: string, over: Record<string, unknown> = {}) => wire(id, { notified: true, ...over });
-  const waiting = (id: string) => told(id, { status: false, img_uri: null });
-  /** Timers that run only when told, so a test walks the 5-second polls one by one. */
-  function manualTimers() {
-    const timers: { ms: number; step: () => void; live: boolean }[] = [];
-    return {
-      later: (ms: number, step: () => void) => {
-        const timer = { ms, step, live: true };
-        timers.push(timer);
-        return () => {
-          timer.live = false;
-        };
-      },
-      pending: () => timers.filter((t) => t.live).map((t) => t.ms),
-      run: () => {
-        const due = timers.filter((t) => t.live);
-        timers.length = 0;
-        for (const t of due) t.step();
-      },
-    };
-  }
-  const settled = () => new Promise((r) => setTimeout(r, 60));
-  async function openGallery(answers: ScriptedAnswer[]) {
-    server.on('GET /items', ...answers);
-    const timers = manualTimers();
-    const gallery = new GalleryController(() => undefined, { ...deps, later: timers.later });
-    gallery.start();
-    await until(() => gallery.load.status !== 'waiting');
-    return { gallery, timers };
-  }
-
   test.each<[string, string[], { id: string; imgUri?: string; status: boolean; nsfw?: boolean }[], boolean]>([
     ['no id', [], [{ id: 'a', status: false }], false],
     ['an id the list lacks', ['n'], [{ id: 'a', imgUri: 'u', status: true }], true],
@@ -403,32 +412,77 @@ describe('a gallery on top fills in by itself', () => {
     expect(reloadsFor(reported, items)).toBe(reloads);
   });
 
+  // GET /items/{id} answers of an item still coming and of one finished.
+  const coming = (id: string) => ({ body: { id, status: 'in_progress' } });
+  const finished = (id: string) => ({ body: { id, status: 'completed', img_uri: `http://s/${id}.png` } });
+  const waits = (count: number) => Array.from({ length: count }, (_, round) => pollWaitMs(round));
+
+  test('the waits double from 5 s up to a minute', () => {
+    expect(waits(GALLERY_POLL_ROUNDS)).toEqual([
+      5000, 10000, 20000, 40000, 60000, 60000, 60000, 60000, 60000, 60000,
+    ]);
+  });
+
   type Step = 'poll' | 'cover' | 'back' | 'dispose';
-  test.each<[string, ScriptedAnswer[], Step[], number[][], number]>([
-    ['no item waits: nothing polls', [{ body: [told('a')] }], [], [], 1],
+  test.each<[string, ScriptedAnswer[], ScriptedAnswer[], Step[], number[][], string[]]>([
+    ['no item waits: nothing polls', [{ body: [told('a')] }], [], [], [], []],
     [
-      'a waiting item polls every 5 s until its picture comes',
-      [{ body: [waiting('a')] }, { body: [waiting('a')] }, { body: [told('a')] }],
+      'a finished item without a picture does not wait: nothing polls',
+      [{ body: [told('a', { img_uri: null }), told('b', { img_uri: null, nsfw: true })] }],
+      [],
+      [],
+      [],
+      [],
+    ],
+    [
+      'a waiting item is asked for alone, each wait longer, until its picture comes',
+      [{ body: [waiting('a'), told('b')] }],
+      [coming('a'), finished('a')],
       ['poll', 'poll'],
-      [[5000], []],
-      3,
+      [[10000], []],
+      ['GET /items/a', 'GET /items/a'],
     ],
     [
-      'a failed poll tries again at the same pace',
-      [{ body: [waiting('a')] }, { status: 503 }, { body: [told('a')] }],
+      'a failed look waits longer too',
+      [{ body: [waiting('a')] }],
+      [{ status: 503 }, finished('a')],
       ['poll', 'poll'],
-      [[5000], []],
-      3,
+      [[10000], []],
+      ['GET /items/a', 'GET /items/a'],
     ],
     [
-      'covered, it stops; back on top, it polls again',
-      [{ body: [waiting('a')] }, { body: [told('a')] }],
-      ['cover', 'poll', 'back', 'poll'],
-      [[], [], [5000], []],
-      2,
+      'only the waiting items are asked for',
+      [{ body: [waiting('a'), told('b'), waiting('c')] }],
+      [coming('a')],
+      ['poll'],
+      [[10000]],
+      ['GET /items/a', 'GET /items/c'],
     ],
-    ['gone, it stops', [{ body: [waiting('a')] }], ['dispose', 'poll'], [[], []], 1],
-  ])('%s', async (_case, answers, steps, pendingAfter, gets) => {
+    [
+      'it stops after its last look',
+      [{ body: [waiting('a')] }],
+      [coming('a')],
+      Array<Step>(GALLERY_POLL_ROUNDS).fill('poll'),
+      [
+        ...waits(GALLERY_POLL_ROUNDS)
+          .slice(1)
+          .map((ms) => [ms]),
+        [],
+      ],
+      Array<string>(GALLERY_POLL_ROUNDS).fill('GET /items/a'),
+    ],
+    [
+      'covered, it stops; back on top, it starts again from 5 s',
+      [{ body: [waiting('a')] }],
+      [coming('a'), finished('a')],
+      ['poll', 'cover', 'poll', 'back', 'poll'],
+      [[10000], [], [], [5000], []],
+      ['GET /items/a', 'GET /items/a'],
+    ],
+    ['gone, it stops', [{ body: [waiting('a')] }], [], ['dispose', 'poll'], [[], []], []],
+  ])('%s', async (_case, answers, looks, steps, pendingAfter, requests) => {
+    server.on('GET /items/a', ...looks);
+    server.on('GET /items/c', ...looks);
     const { gallery, timers } = await openGallery(answers);
     const seenPending: number[][] = [];
     if (steps.length === 0) expect(timers.pending()).toEqual([]);
@@ -444,54 +498,59 @@ describe('a gallery on top fills in by itself', () => {
       seenPending.push(timers.pending());
     }
     expect(seenPending).toEqual(pendingAfter);
-    expect(server.seen('GET /items')).toHaveLength(gets);
+    expect(seen().slice(1).sort()).toEqual(requests);
+    expect(seen()[0]).toBe('GET /items');
+    if (JSON.stringify(looks.at(-1)) === JSON.stringify(finished('a')))
+      expect(gallery.state.items[0].imgUri).toBe('http://s/a.png');
   });
 
-  test.each<[string, ScriptedAnswer[], boolean, string[], number]>([
+  test.each<[string, ScriptedAnswer[], boolean, string[], string[]]>([
     [
-      'on top, the id of a waiting item: its picture comes, with the badge',
-      [{ body: [waiting('a'), told('b')] }, { body: [told('a', { notified: true }), told('b')] }],
+      'on top, the id of a waiting item: it alone is asked for, and its picture comes with the badge',
+      [{ body: [waiting('a'), told('b')] }],
       true,
       ['a'],
-      2,
+      ['GET /items', 'GET /items/a'],
     ],
     [
       'on top, an id the list lacks: the new item comes, with the badge',
       [{ body: [told('b')] }, { body: [told('a', { notified: true }), told('b')] }],
       true,
       ['a'],
-      2,
+      ['GET /items', 'GET /items'],
     ],
     [
       'on top, an id already shown with its picture: no request, the badge comes back',
       [{ body: [told('a', { notified: true }), told('b')] }],
       true,
       ['a'],
-      1,
+      ['GET /items'],
     ],
     [
       'covered: no request, nothing changes',
       [{ body: [waiting('a'), told('b')] }, { body: [told('a'), told('b')] }],
       false,
       [],
-      1,
+      ['GET /items'],
     ],
-  ])('%s', async (_case, answers, onTop, badged, gets) => {
+  ])('%s', async (_case, answers, onTop, badged, requests) => {
+    server.on('GET /items/a', { body: { id: 'a', status: 'completed', img_uri: 'http://s/a.png' } });
     const { gallery } = await openGallery(answers);
     if (!onTop) gallery.cover();
     emitEvent(itemsCompleted, ['a']);
     await settled();
-    expect(server.seen('GET /items')).toHaveLength(gets);
+    expect(seen()).toEqual(requests);
     const shown = gallery.load.items;
     expect(shown.filter((i) => !i.notified).map((i) => i.id)).toEqual(badged);
-    if (gets === 2) expect(shown.find((i) => i.id === 'a')?.imgUri).toBe('http://s/a.png');
+    if (requests.length === 2) expect(shown.find((i) => i.id === 'a')?.imgUri).toBe('http://s/a.png');
   });
 
-  test('a reload keeps the marks and the shown list until the answer comes', async () => {
-    const { gallery } = await openGallery([
-      { body: [waiting('a'), told('b')] },
-      { body: [told('a'), told('b')], delayMs: 50 },
-    ]);
+  test('a look keeps the marks and the shown list until the answer comes', async () => {
+    server.on('GET /items/a', {
+      body: { id: 'a', status: 'completed', img_uri: 'http://s/a.png' },
+      delayMs: 50,
+    });
+    const { gallery } = await openGallery([{ body: [waiting('a'), told('b')] }]);
     gallery.toggleSelectionMode();
     gallery.state.items[1].selected = true;
     emitEvent(itemsCompleted, ['a']);
@@ -502,21 +561,139 @@ describe('a gallery on top fills in by itself', () => {
     expect(marked(gallery.state)).toEqual(['b']);
   });
 
-  test("a reload's answer that comes after a newer load leaves the newer list shown", async () => {
+  test("a poll's answer that comes after a newer load leaves the newer list shown", async () => {
     const { gallery, timers } = await openGallery([
       { body: [waiting('a')] },
-      { body: [waiting('a')], delayMs: 50 },
-      { body: [told('a'), told('c')] },
+      { body: [told('a', { img_uri: 'http://s/a2.png' }), told('c')] },
     ]);
+    server.on('GET /items/a', {
+      body: { id: 'a', status: 'completed', img_uri: 'http://s/a-late.png' },
+      delayMs: 50,
+    });
     timers.run();
-    await until(() => server.seen('GET /items').length === 2);
+    await until(() => server.seen('GET /items/a').length === 1);
     await gallery.refresh();
-    await settled();
-    expect(server.seen('GET /items')).toHaveLength(3);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(server.seen('GET /items')).toHaveLength(2);
     expect(gallery.load.items.map((i) => [i.id, i.imgUri])).toEqual([
-      ['a', 'http://s/a.png'],
+      ['a', 'http://s/a2.png'],
       ['c', 'http://s/c.png'],
     ]);
+  });
+});
+
+describe('a delete can be undone while its bar shows', () => {
+  const shownIds = (gallery: GalleryController) =>
+    gallery.body.kind === 'grid' || gallery.body.kind === 'list'
+      ? ids(gallery.body.items)
+      : gallery.body.kind;
+  const deleted = () =>
+    server.seen('DELETE /items').map((r) => (JSON.parse(r.body) as { ids: string[] }).ids);
+  /** A gallery of a, b, c, d with a and c deleted from selection mode. */
+  async function deleteTwo(over: { del?: ScriptedAnswer[] } = {}) {
+    server.on('DELETE /items', ...(over.del ?? [{ body: null }]));
+    const opened = await openGallery([{ body: [told('a'), told('b'), told('c'), told('d')] }]);
+    const { gallery } = opened;
+    gallery.toggleSelectionMode();
+    gallery.state.items[0].selected = true;
+    gallery.state.items[2].selected = true;
+    gallery.requestDelete();
+    return opened;
+  }
+
+  test('the marked items leave the list at once, the bar counts them, and nothing is sent', async () => {
+    const { gallery, timers } = await deleteTwo();
+    expect(gallery.state.isSelectionMode).toBe(false);
+    expect(shownIds(gallery)).toEqual(['b', 'd']);
+    expect(gallery.undoCount).toBe(2);
+    expect(timers.pending()).toEqual([5000]);
+    await settled();
+    expect(seen()).toEqual(['GET /items']);
+  });
+
+  test('Undo puts them back in their places, unmarked, and sends nothing', async () => {
+    const { gallery, timers } = await deleteTwo();
+    gallery.undo();
+    expect(shownIds(gallery)).toEqual(['a', 'b', 'c', 'd']);
+    expect(marked(gallery.state)).toEqual([]);
+    expect(gallery.undoCount).toBe(0);
+    expect(timers.pending()).toEqual([]);
+    gallery.dispose();
+    await settled();
+    expect(seen()).toEqual(['GET /items']);
+  });
+
+  test.each<[string, (gallery: GalleryController, timers: ReturnType<typeof manualTimers>) => unknown]>([
+    ['the bar ends', (_g, timers) => timers.run()],
+    ['the screen is left', (g) => g.dispose()],
+  ])('%s: one DELETE with exactly those ids, and the list stays as shown', async (_case, end) => {
+    const { gallery, timers } = await deleteTwo();
+    end(gallery, timers);
+    expect(gallery.undoCount).toBe(0);
+    await until(() => deleted().length === 1);
+    await settled();
+    expect(deleted()).toEqual([['a', 'c']]);
+    expect(seen()).toEqual(['GET /items', 'DELETE /items']);
+    expect(ids(gallery.state.items)).toEqual(['b', 'd']);
+  });
+
+  test('a second delete during the bar sends the first batch first, and starts a bar of its own', async () => {
+    const { gallery, timers } = await deleteTwo();
+    gallery.toggleSelectionMode();
+    gallery.state.items[1].selected = true;
+    gallery.requestDelete();
+    expect(gallery.undoCount).toBe(1);
+    await until(() => deleted().length === 1);
+    expect(deleted()).toEqual([['a', 'c']]);
+    timers.run();
+    await until(() => deleted().length === 2);
+    expect(deleted()).toEqual([['a', 'c'], ['d']]);
+    expect(shownIds(gallery)).toEqual(['b']);
+  });
+
+  test('Refresh during the bar sends the deletion before it asks for the list', async () => {
+    const { gallery } = await deleteTwo();
+    server.on('GET /items', { body: [told('b'), told('d')] });
+    await gallery.refresh();
+    expect(seen()).toEqual(['GET /items', 'DELETE /items', 'GET /items']);
+    expect(deleted()).toEqual([['a', 'c']]);
+    expect(gallery.undoCount).toBe(0);
+    expect(shownIds(gallery)).toEqual(['b', 'd']);
+  });
+
+  test.each<[string, (gallery: GalleryController) => unknown]>([
+    ['the view button', (g) => g.toggleView()],
+    ['Refresh', (g) => g.refresh()],
+  ])(
+    'a failed delete shows the error with the items back and marked; %s sends it again',
+    async (_case, next) => {
+      const { gallery, timers } = await deleteTwo({ del: [{ status: 503 }, { body: null }] });
+      timers.run();
+      await until(() => gallery.load.status === 'failed');
+      expect(gallery.body.kind).toBe('error');
+      expect(ids(gallery.state.items)).toEqual(['a', 'b', 'c', 'd']);
+      expect(marked(gallery.state)).toEqual(['a', 'c']);
+      server.on('GET /items', { body: [told('b'), told('d')] });
+      next(gallery);
+      await until(() => gallery.load.status === 'done');
+      expect(deleted()).toEqual([
+        ['a', 'c'],
+        ['a', 'c'],
+      ]);
+      expect(shownIds(gallery)).toEqual(['b', 'd']);
+    },
+  );
+
+  test('deleting every item shows the empty gallery without asking the service', async () => {
+    server.on('DELETE /items', { body: null });
+    const { gallery } = await openGallery([{ body: [told('a')] }]);
+    gallery.toggleSelectionMode();
+    gallery.state.items[0].selected = true;
+    gallery.requestDelete();
+    gallery.toggleView();
+    expect(gallery.body.kind).toBe('empty');
+    await settled();
+    expect(seen()).toEqual(['GET /items']);
   });
 });
 
@@ -559,6 +736,7 @@ describe('the search over the gallery', () => {
     for (const item of gallery.state.items) item.selected = true;
     gallery.setSearch('fox');
     gallery.requestDelete();
+    gallery.dispose();
     await until(() => server.seen('DELETE /items').length === 1);
     expect(JSON.parse(server.seen('DELETE /items')[0].body)).toEqual({ ids: ['a', 'c'] });
   });

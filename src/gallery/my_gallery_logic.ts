@@ -1,8 +1,8 @@
-import { type ApiClient, deleteItems, getItems, isUnreachable, newClient } from '../api';
+import { type ApiClient, deleteItems, getGenItem, getItems, isUnreachable, newClient } from '../api';
 import { isOffline } from '../core/connectivity';
 import { bind, itemsCompleted, registerEvent, unregisterEvent } from '../core/events';
 import { log, textOf } from '../core/log';
-import { type GenItem, type StoredCatalog, readGenItems, unannounced } from './gen_item';
+import { type GenItem, type StoredCatalog, finishedFrom, readGenItems, unannounced } from './gen_item';
 import { searchItems } from './item_helpers';
 import { readStoredCatalog } from '../core/stored_catalog';
 import { readGalleryList, storeGalleryList } from './stored_items';
@@ -47,11 +47,26 @@ export const serviceDeps: GalleryDeps = {
   later: laterByTimer,
 };
 
-/** The prompt screen's pace: a gallery whose picture is still coming looks for it this often. */
+/**
+ * The first wait of a gallery whose picture is still coming, the prompt screen's pace; each wait
+ * after it is twice as long, up to GALLERY_POLL_MAX_MS, and after GALLERY_POLL_ROUNDS looks the
+ * gallery stops looking until it is shown again.
+ */
 export const GALLERY_POLL_MS = 5_000;
+export const GALLERY_POLL_MAX_MS = 60_000;
+export const GALLERY_POLL_ROUNDS = 10;
+/** Items asked for in one look; the others wait for a later one. */
+export const GALLERY_POLL_BATCH = 20;
 
-/** A cell that still waits for its picture: no picture yet, and not a finished unsafe one. */
-export const isWaiting = (item: GenItem): boolean => item.imgUri === undefined && !(item.status && item.nsfw);
+/** The wait before look `round` (0 first). */
+export const pollWaitMs = (round: number): number =>
+  Math.min(GALLERY_POLL_MS * 2 ** round, GALLERY_POLL_MAX_MS);
+
+/** How long the bar of a delete stays, and with it the Undo. */
+export const UNDO_MS = 5_000;
+
+/** A cell that still waits for its picture: the service has not finished it. A finished item without a picture never gets one. */
+export const isWaiting = (item: GenItem): boolean => !item.status && item.imgUri === undefined;
 
 /** Whether completed ids change what the kept list shows: an id it lacks, or one of its waiting items. */
 export function reloadsFor(ids: readonly string[], items: readonly GenItem[]): boolean {
@@ -64,12 +79,14 @@ export function reloadsFor(ids: readonly string[], items: readonly GenItem[]): b
 
 /**
  * Yields the list to show; reads and writes `state` (the kept list and the delete request).
- * `onSent` runs once GET /items is on its way.
+ * `onSent` runs once GET /items is on its way. `fresh` asks the service even for a kept list, once
+ * the marked items of a delete request have been deleted.
  */
 export async function fetchItems(
   state: GalleryState,
   deps: GalleryDeps = serviceDeps,
   onSent?: () => void,
+  fresh = false,
 ): Promise<GenItem[]> {
   if (state.deleteRequested) {
     const ids: string[] = [];
@@ -85,6 +102,7 @@ export async function fetchItems(
     }
     state.deleteRequested = false;
   }
+  if (fresh) state.items = [];
   if (state.items.length > 0) return state.items;
   // The stored catalog is read while the service answers. A failed answer is the error reported
   // even when the read fails too, so the read's own failure is only awaited after the answer.
@@ -158,6 +176,10 @@ export class GalleryController {
   /** A reload of its own is on its way; `again` asks for one more when it is back. */
   private reloading = false;
   private again = false;
+  /** Looks for waiting pictures since the screen was last shown or loaded afresh. */
+  private pollRound = 0;
+  /** The items of the latest delete, out of the list while its bar shows, with their places. */
+  private batch?: { places: { item: GenItem; index: number }[]; cancelTimer: () => void };
   /** Completed ids reported while the screen was on top: their announcement was dropped. */
   private readonly untold = new Set<string>();
   private searchText = '';
@@ -170,14 +192,16 @@ export class GalleryController {
     private readonly onSent: () => void = () => undefined,
   ) {}
 
-  /** Settles when the load it starts has. */
-  draw(): Promise<void> {
+  /** Settles when the load it starts has. `fresh`: the load asks the service even for a kept list. */
+  draw(fresh = false): Promise<void> {
     if (this.disposed) return Promise.resolve();
     log('Building MyGalleryPage ...');
     const seq = ++this.seq;
     // The list kept while offline gives way to the service's once it can be reached again.
     if (this.state.fromStore && !isOffline()) this.state.items = [];
-    if (this.running === 0 && !this.state.deleteRequested && this.state.items.length > 0) {
+    // While a delete's bar shows, an emptied list is still the list: the service has them all yet.
+    const kept = this.state.items.length > 0 || this.batch !== undefined;
+    if (!fresh && this.running === 0 && !this.state.deleteRequested && kept) {
       // The kept list answers at once; a spinner for it would only flicker.
       this.load = { seq, status: 'done', items: this.state.items };
       this.onChange();
@@ -186,20 +210,27 @@ export class GalleryController {
     }
     this.cancelPoll?.();
     this.cancelPoll = undefined;
+    this.pollRound = 0;
+    // A load that asks the service deletes the items under a delete's bar first, as a failed delete's.
+    this.foldBatch();
     this.load = { seq, status: 'waiting', items: [] };
     this.listSeq = seq;
     this.running += 1;
     // Loads run one after another, so two quick draws never send the same deletion twice. A list
-    // emptied at this draw (refresh) stays emptied even when an earlier load refills it meanwhile.
-    const askService = this.state.items.length === 0;
-    const run = this.tail.then(() => {
-      if (askService) this.state.items = [];
-      return fetchItems(this.state, this.deps, () => {
-        if (this.disposed || seq !== this.seq) return;
-        this.sentSeq = seq;
-        this.onSent();
-      });
-    });
+    // asked afresh at this draw (refresh) is asked afresh even when an earlier load refills it meanwhile.
+    const askService = fresh || this.state.items.length === 0;
+    const run = this.tail.then(() =>
+      fetchItems(
+        this.state,
+        this.deps,
+        () => {
+          if (this.disposed || seq !== this.seq) return;
+          this.sentSeq = seq;
+          this.onSent();
+        },
+        askService,
+      ),
+    );
     this.tail = run.catch(() => undefined);
     const settled = run.then(
       (items) => this.settle({ seq, status: 'done', items }),
@@ -227,16 +258,77 @@ export class GalleryController {
     return shown;
   }
 
-  /** Polls while the screen is on top and a shown item waits for its picture; stops otherwise. */
+  /**
+   * Looks for the waiting items' pictures while the screen is on top and an item waits, each wait
+   * longer than the last, up to GALLERY_POLL_ROUNDS looks; stops otherwise.
+   */
   private watch(): void {
     this.cancelPoll?.();
     this.cancelPoll = undefined;
     if (this.disposed || !this.onTop || this.load.status !== 'done') return;
-    if (!this.load.items.some(isWaiting)) return;
-    this.cancelPoll = (this.deps.later ?? laterByTimer)(GALLERY_POLL_MS, () => {
+    if (this.pollRound >= GALLERY_POLL_ROUNDS || !this.load.items.some(isWaiting)) return;
+    this.cancelPoll = this.later(pollWaitMs(this.pollRound), () => {
       this.cancelPoll = undefined;
-      this.reload();
+      this.pollRound += 1;
+      this.lookFor(this.state.items.filter(isWaiting).map((item) => item.id));
     });
+  }
+
+  private later(ms: number, step: () => void): () => void {
+    return (this.deps.later ?? laterByTimer)(ms, step);
+  }
+
+  /**
+   * Asks the service for these items alone (GET /items/{id}) and puts each one that has finished
+   * in its place, marks and scroll position kept. A draw or a load of the user's meanwhile wins.
+   */
+  private lookFor(ids: readonly string[]): void {
+    if (this.disposed || !this.onTop || this.running > 0) return;
+    if (this.reloading) {
+      this.again = true;
+      return;
+    }
+    const asked = ids.slice(0, GALLERY_POLL_BATCH);
+    log(`Looking for ${asked.length} pictures still coming ...`);
+    const seq = this.seq;
+    this.reloading = true;
+    const answers = asked.map((id) =>
+      getGenItem(this.deps.newClient(), id).catch((error: unknown) => {
+        log(`Failed to look for item ${id}: ${textOf(error)}`);
+        return undefined;
+      }),
+    );
+    void Promise.all(answers).then((answered) => {
+      this.reloading = false;
+      if (!this.disposed && seq === this.seq && this.running === 0) {
+        const byId = new Map(asked.map((id, i) => [id, answered[i]]));
+        let found = false;
+        const items = this.state.items.map((item) => {
+          const answer = byId.get(item.id);
+          if (answer === undefined) return item;
+          const finished = this.readFinished(item, answer);
+          if (!finished) return item;
+          found = true;
+          finished.selected = item.selected;
+          return finished;
+        });
+        if (found) {
+          this.state.items = items;
+          this.load = { seq, status: 'done', items: this.keepUntold(items) };
+          this.onChange();
+        }
+      }
+      this.afterReload();
+    });
+  }
+
+  private readFinished(item: GenItem, answer: unknown): GenItem | undefined {
+    try {
+      return finishedFrom(item, answer);
+    } catch (error) {
+      log(`Failed to look for item ${item.id}: ${textOf(error)}`);
+      return undefined;
+    }
   }
 
   /**
@@ -251,6 +343,8 @@ export class GalleryController {
     }
     if (this.running > 0) return;
     log('Reloading MyGalleryPage items ...');
+    // The items under a delete's bar are on the service until the bar ends.
+    const deleting = new Set(this.batch?.places.map((place) => place.item.id));
     const seq = this.seq;
     const fresh = newGalleryState();
     this.reloading = true;
@@ -259,10 +353,11 @@ export class GalleryController {
         this.reloading = false;
         if (!this.disposed && seq === this.seq && this.running === 0) {
           const marked = new Set(this.state.items.filter((item) => item.selected).map((item) => item.id));
-          for (const item of items) item.selected = marked.has(item.id);
-          this.state.items = items;
+          const shown = items.filter((item) => !deleting.has(item.id));
+          for (const item of shown) item.selected = marked.has(item.id);
+          this.state.items = shown;
           this.state.fromStore = fresh.fromStore;
-          this.load = { seq, status: 'done', items: this.keepUntold(items) };
+          this.load = { seq, status: 'done', items: this.keepUntold(shown) };
           this.onChange();
         }
         this.afterReload();
@@ -284,11 +379,21 @@ export class GalleryController {
     }
   }
 
-  /** The "itemsCompleted" subscriber: on top, a completed id that the list lacks or waits for reloads it. */
+  /**
+   * The "itemsCompleted" subscriber, on top: a completed id that the list lacks reloads the list,
+   * one that it waits for is asked for alone.
+   */
   onItemsCompleted(ids: readonly string[]): void {
     if (this.disposed || !this.onTop) return;
     for (const id of ids) this.untold.add(id);
-    if (reloadsFor(ids, this.state.items) || this.load.status === 'failed') this.reload();
+    const known = new Map(this.state.items.map((item) => [item.id, item]));
+    const waiting = ids.filter((id) => {
+      const item = known.get(id);
+      return item !== undefined && isWaiting(item);
+    });
+    if (this.load.status === 'failed' || ids.some((id) => !known.has(id) && !this.isDeleting(id)))
+      this.reload();
+    else if (waiting.length > 0) this.lookFor(waiting);
     else if (this.load.status === 'done') {
       // Already shown with their pictures: only their badges come back.
       const shown = this.keepUntold(this.state.items);
@@ -337,13 +442,19 @@ export class GalleryController {
     return shown;
   }
 
-  /** The refresh button and pull to refresh: the kept list goes, and its marks with it. */
+  /**
+   * The refresh button and pull to refresh: the list is asked afresh, and the marks go with the
+   * kept one. A deletion still to be sent (a failed one, one under the bar) is sent first.
+   */
   refresh(): Promise<void> {
-    this.state.items = [];
-    return this.draw();
+    return this.draw(true);
   }
 
-  /** The delete button: the marks stay on the items for the load that deletes them. */
+  /**
+   * The delete button: the marked items leave the list at once and a bar offers to undo it; they
+   * are deleted on the service when the bar ends, the screen goes or another delete starts. While
+   * a load is on its way, they stay marked for a load that deletes them after it.
+   */
   requestDelete(): Promise<void> {
     // Only what the search shows is deleted: a mark the search hides goes.
     if (this.load.status === 'done') {
@@ -351,8 +462,91 @@ export class GalleryController {
       for (const item of this.state.items) if (!shown.has(item)) item.selected = false;
     }
     this.state.isSelectionMode = false;
-    this.state.deleteRequested = true;
+    if (this.running > 0 || !this.state.items.some((item) => item.selected)) {
+      this.state.deleteRequested = true;
+      return this.draw();
+    }
+    this.sendBatch();
+    const places: { item: GenItem; index: number }[] = [];
+    const kept: GenItem[] = [];
+    this.state.items.forEach((item, index) =>
+      item.selected ? places.push({ item, index }) : kept.push(item),
+    );
+    for (const { item } of places) item.selected = false;
+    this.state.items = kept;
+    this.batch = { places, cancelTimer: this.later(UNDO_MS, () => this.sendBatch()) };
     return this.draw();
+  }
+
+  /** The number of pictures under the bar of the latest delete; 0 while no bar shows. */
+  get undoCount(): number {
+    return this.batch?.places.length ?? 0;
+  }
+
+  /** Undo on the bar: the items come back in their places, unmarked, and nothing is sent. */
+  undo(): void {
+    const batch = this.batch;
+    if (!batch) return;
+    this.batch = undefined;
+    batch.cancelTimer();
+    this.state.items = this.putBack(batch.places);
+    this.draw();
+  }
+
+  private putBack(places: readonly { item: GenItem; index: number }[]): GenItem[] {
+    const items = [...this.state.items];
+    for (const { item, index } of places) items.splice(Math.min(index, items.length), 0, item);
+    return items;
+  }
+
+  private isDeleting(id: string): boolean {
+    return this.batch?.places.some((place) => place.item.id === id) ?? false;
+  }
+
+  /** A load is to ask the service: the bar ends, and the load deletes its items first. */
+  private foldBatch(): void {
+    const batch = this.batch;
+    if (!batch) return;
+    this.batch = undefined;
+    batch.cancelTimer();
+    for (const { item } of batch.places) item.selected = true;
+    this.state.items = this.putBack(batch.places);
+    this.state.deleteRequested = true;
+  }
+
+  /**
+   * The bar ends: DELETE /items with its items, after any load on its way. A failure puts them
+   * back, marked, with the error body, so a later load sends the deletion again.
+   */
+  private sendBatch(): void {
+    const batch = this.batch;
+    if (!batch) return;
+    this.batch = undefined;
+    batch.cancelTimer();
+    const ids = batch.places.map(({ item }) => {
+      log(`Delete selected item<${item.prompt}> ...`);
+      return item.id;
+    });
+    const sent = this.tail.then(() => deleteItems(this.deps.newClient(), ids));
+    this.tail = sent.catch(() => undefined);
+    sent.then(
+      () => {
+        if (!this.disposed) this.onChange();
+      },
+      (error: unknown) => {
+        log(`Failed to delete gallery items: ${textOf(error)}`);
+        if (this.disposed) return;
+        for (const { item } of batch.places) item.selected = true;
+        this.state.items = this.putBack(batch.places);
+        this.state.deleteRequested = true;
+        // A load on its way sends the deletion again and shows how that went.
+        if (this.running > 0) return;
+        this.load = { seq: this.seq, status: 'failed', items: [], error };
+        this.onChange();
+        this.watch();
+      },
+    );
+    if (!this.disposed) this.onChange();
   }
 
   toggleSelectionMode(): void {
@@ -370,6 +564,7 @@ export class GalleryController {
   start(): void {
     this.disposed = false;
     this.onTop = true;
+    this.pollRound = 0;
     registerEvent(itemsCompleted, this.completedSubscriber());
     this.draw();
   }
@@ -383,12 +578,15 @@ export class GalleryController {
   /** Back on top; the draw that follows looks for waiting pictures again. */
   uncover(): void {
     this.onTop = true;
+    this.pollRound = 0;
   }
 
   /** The screen is gone: loads still running finish without touching it. */
   dispose(): void {
     unregisterEvent(itemsCompleted, this.completedSubscriber());
     this.disposed = true;
+    // Leaving the screen ends a delete's bar.
+    this.sendBatch();
     this.onTop = false;
     this.watch();
   }

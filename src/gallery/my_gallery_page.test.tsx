@@ -100,9 +100,9 @@ test.each([
   await loaded();
 });
 
-test('marks in selection mode and deletes the marked items on the service', async () => {
+test('marks in selection mode, deletes with a bar that counts them, and sends the deletion on leaving', async () => {
   server.on('DELETE /items', { body: null });
-  await openGallery({ body: [wire('a'), wire('b'), wire('c')] }, { body: [wire('b')] });
+  await openGallery({ body: [wire('a'), wire('b'), wire('c')] });
   fireEvent.press(screen.getByLabelText('Select items'));
   await settle();
   fireEvent.press(screen.getByTestId('grid_cell_0'));
@@ -112,17 +112,20 @@ test('marks in selection mode and deletes the marked items on the service', asyn
   expect(screen.getByTestId('grid_cell_0').props.accessibilityState).toMatchObject({ selected: true });
   expect(gets()).toBe(1);
   fireEvent.press(screen.getByLabelText('Delete marked items'));
-  await waitFor(() => expect(gets()).toBe(2));
-  await loaded();
-  expect(JSON.parse(server.seen('DELETE /items')[0].body)).toEqual({ ids: ['a', 'c'] });
-  expect(gets()).toBe(2);
+  await settle();
   expect(screen.getAllByTestId(/^grid_cell_/)).toHaveLength(1);
+  expect(screen.getByText('Deleted 2 pictures')).toBeTruthy();
   expect(screen.getByLabelText('Refresh')).toBeTruthy();
+  expect(server.seen('DELETE /items')).toHaveLength(0);
+  fireEvent.press(screen.getByLabelText('Back'));
+  await waitFor(() => expect(server.seen('DELETE /items')).toHaveLength(1));
+  expect(JSON.parse(server.seen('DELETE /items')[0].body)).toEqual({ ids: ['a', 'c'] });
+  expect(gets()).toBe(1);
 });
 
-test('in the list, selection mode marks a tapped row and highlights it, and deletes what is marked', async () => {
+test('in the list, selection mode marks a tapped row and highlights it; Undo brings a deleted row back unmarked', async () => {
   server.on('DELETE /items', { body: null });
-  await openGallery({ body: [wire('a'), wire('b')] }, { body: [wire('a')] });
+  await openGallery({ body: [wire('a'), wire('b')] });
   fireEvent.press(screen.getByLabelText('Show as list'));
   await settle();
   fireEvent.press(screen.getByLabelText('Select items'));
@@ -145,10 +148,17 @@ test('in the list, selection mode marks a tapped row and highlights it, and dele
   expect(shown(0)).toEqual(plain);
 
   fireEvent.press(screen.getByLabelText('Delete marked items'));
-  await waitFor(() => expect(gets()).toBe(2));
-  await loaded();
-  expect(JSON.parse(server.seen('DELETE /items')[0].body)).toEqual({ ids: ['b'] });
+  await settle();
   expect(screen.getAllByTestId(/^list_row_/)).toHaveLength(1);
+  expect(screen.getByText('Deleted 1 picture')).toBeTruthy();
+  fireEvent.press(screen.getByText('Undo'));
+  await settle();
+  expect(screen.queryByTestId('undo_bar')).toBeNull();
+  expect(screen.getAllByTestId(/^list_row_/)).toHaveLength(2);
+  fireEvent.press(screen.getByLabelText('Select items'));
+  await settle();
+  expect(shown(1)).toEqual(plain);
+  expect(server.seen('DELETE /items')).toHaveLength(0);
 });
 
 test.each([

@@ -8,7 +8,15 @@ import { flushSync } from '../core/flush_sync';
 import { log } from '../core/log';
 import type { RootParamList } from '../core/route_params';
 import { colors, fonts } from '../core/theme';
-import { AppBar, AppText, CenteredProgress, NO_FOCUS_RING, coveredProps } from '../core/ui';
+import {
+  AppBar,
+  AppText,
+  CenteredProgress,
+  NO_FOCUS_RING,
+  TextButton,
+  coveredProps,
+  raisedSurface,
+} from '../core/ui';
 import { OfflineNotice, useOffline } from '../core/ui/offline_notice';
 import { useOncePress } from '../core/ui/press_guard';
 import { GridView } from './grid_view';
@@ -141,6 +149,18 @@ const SearchField = React.memo(function SearchField({
 
 const NO_ITEMS: readonly GenItem[] = [];
 
+/** The bar of a delete while it can be undone; a screen reader reads it out as it comes. */
+function UndoBar({ count, onUndo }: { count: number; onUndo: () => void }) {
+  return (
+    <View testID="undo_bar" role="status" accessibilityLiveRegion="polite" style={styles.undoBar}>
+      <AppText style={styles.undoText}>
+        {count === 1 ? 'Deleted 1 picture' : `Deleted ${count} pictures`}
+      </AppText>
+      <TextButton label="Undo" onPress={onUndo} style={styles.undoButton} />
+    </View>
+  );
+}
+
 export function MyGalleryPage({
   navigation,
   route,
@@ -250,6 +270,9 @@ export function MyGalleryPage({
             <AppText style={styles.message}>Your Gallery is empty!</AppText>
           </View>
         )}
+        {controller.undoCount > 0 && (
+          <UndoBar count={controller.undoCount} onUndo={() => controller.undo()} />
+        )}
       </View>
     </SafeAreaView>
   );
@@ -284,4 +307,19 @@ const styles = StyleSheet.create({
   },
   iconButton: { padding: 10, minWidth: 44, alignItems: 'center', justifyContent: 'center' },
   disabled: { opacity: 0.38 },
+  undoBar: {
+    ...raisedSurface,
+    position: 'absolute',
+    left: 12,
+    right: 12,
+    bottom: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingLeft: 16,
+    paddingRight: 4,
+    borderRadius: 8,
+  },
+  undoText: { flex: 1, fontSize: 20 },
+  undoButton: { minHeight: 44, minWidth: 44, justifyContent: 'center' },
 });

@@ -6,7 +6,7 @@ import { ApiClient, deleteGen, getMe, getNotify, getSuggestions, putItemView } f
 import { runDownload } from '../../src/catalog/download_assets_logic';
 import { EarnCreditsController } from '../../src/credits/earn_credits_logic';
 import { WatchAdsController } from '../../src/credits/watch_ads_logic';
-import { GalleryController } from '../../src/gallery/my_gallery_logic';
+import { GalleryController, UNDO_MS } from '../../src/gallery/my_gallery_logic';
 import { readGalleryList, storeGalleryList } from '../../src/gallery/stored_items';
 import { ResultController } from '../../src/gallery/show_result_logic';
 import { downloadStylesJson } from '../../src/catalog/styles';
@@ -416,6 +416,11 @@ async function gallery(row: MatrixRow): Promise<Observed> {
   const controller = new GalleryController(() => undefined, {
     newClient: () => client(),
     downloadStylesJson,
+    // A delete's bar ends at once.
+    later: (ms, step) => {
+      const timer = setTimeout(step, ms === UNDO_MS ? 0 : ms);
+      return () => clearTimeout(timer);
+    },
   });
   if (row.flow === 'gallery_load') await inject(row);
   controller.start();
@@ -427,11 +432,12 @@ async function gallery(row: MatrixRow): Promise<Observed> {
   client = () => clientFor(row);
   await inject(row);
   controller.requestDelete();
-  await until(() => controller.load.status !== 'waiting');
+  await until(() => controller.undoCount === 0 && controller.load.status === 'failed');
   const body = controller.body.kind as Observed['body'];
   await clearFaults(service);
   client = () => new ApiClient(service.url);
-  controller.draw();
+  // Refresh is a load too: it sends the deletion before it asks for the list.
+  void controller.refresh();
   await until(() => controller.load.status !== 'waiting');
   const remaining = (await api(service, deviceId, 'GET', '/items')).map((i: { id: string }) => i.id);
   const shown = controller.state.items.map((i) => i.id);
