@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { checkScreen } from '../checks';
+import { checkDialog, checkScreen } from '../checks';
 import {
   SLOW,
   dismissInfoDialog,
@@ -25,7 +25,7 @@ async function earnMore(
   await screen.getByRole('button', { name: 'Earn More' }).click();
   const dialog = page.getByTestId('earn_credits_dialog');
   await dialog.getByText('Watch a video ad to earn credits.').waitFor();
-  if (screenshot) await checkScreen(app, screenshot);
+  if (screenshot) await checkDialog(app, screenshot);
   await dialog.getByRole('button', { name: 'OK' }).click();
   const ad = page.getByTestId('test_ad');
   await ad.waitFor(SLOW);
@@ -58,7 +58,7 @@ export function registerCredits(): void {
         const sorry = page.getByTestId('info_dialog');
         await sorry.getByText('Sorry').waitFor(SLOW);
         await sorry.getByText('You have no credits left.').waitFor();
-        await checkScreen(app, 'info_dialog_402');
+        await checkDialog(app, 'info_dialog_402');
         await dismissInfoDialog(app);
         // Back on the picker, whose request is still whole: this time the service takes it.
         await page.getByTestId('pick_styles').getByRole('button', { name: 'Done' }).click();

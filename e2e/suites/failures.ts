@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { checkScreen } from '../checks';
+import { checkDialog } from '../checks';
 import {
   SLOW,
   dismissInfoDialog,
@@ -28,7 +28,7 @@ export function registerFailures(): void {
           const dialog = page.getByTestId('info_dialog');
           await dialog.getByText('Sorry').waitFor(SLOW);
           await dialog.getByText(/Something went wrong!/).waitFor();
-          await checkScreen(app, 'download_failed');
+          await checkDialog(app, 'download_failed');
         } finally {
           await service.start();
         }
@@ -123,7 +123,7 @@ export function registerFailures(): void {
         await watchTestAd(app);
         const dialog = page.getByTestId('notify_dialog');
         await dialog.getByText(NOTIFY_TEXT).waitFor({ timeout: 30_000 });
-        await checkScreen(app, 'notify_dialog');
+        await checkDialog(app, 'notify_dialog');
         await dialog.getByRole('button', { name: 'Get notified when ready' }).click();
         const gallery = page.getByTestId('/home/my_gallery');
         await gallery.waitFor(SLOW);
@@ -176,7 +176,7 @@ export function registerFailures(): void {
         );
         const dialog = page.getByTestId('generated_dialog');
         await dialog.getByText(/Your art is ready!/).waitFor(SLOW);
-        await checkScreen(app, 'generated_dialog');
+        await checkDialog(app, 'generated_dialog');
         await dialog.getByRole('button', { name: 'Not now' }).click();
         await dialog.waitFor({ state: 'detached' });
 

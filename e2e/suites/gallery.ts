@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { describe, test } from 'node:test';
-import { checkScreen } from '../checks';
+import { checkDialog, checkScreen } from '../checks';
 import { SLOW, enterPrompt, openHome, pickAndRequest, until, watchTestAd } from '../flows';
 import { current, holdAnnouncements, makeItems, withApp } from '../world';
 
@@ -67,7 +67,7 @@ export function registerGallery(): void {
           const full = page.getByTestId('full_screen_image');
           await full.waitFor();
           await full.getByRole('img', { name: 'Picture' }).first().waitFor();
-          await checkScreen(app, 'full_screen_image');
+          await checkDialog(app, 'full_screen_image');
           await full.click();
           await full.waitFor({ state: 'detached' });
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { checkScreen } from '../checks';
+import { checkDialog, checkScreen } from '../checks';
 import {
   SLOW,
   enterPrompt,
@@ -104,7 +104,7 @@ export function registerRoad(): void {
         assert.match((await download).suggestedFilename(), /\.png$/);
         const saved = page.getByTestId('saved_dialog');
         await saved.getByText('The image is saved to Photo successfully!').waitFor();
-        await checkScreen(app, 'show_gen_saved');
+        await checkDialog(app, 'show_gen_saved');
         await saved.getByRole('button', { name: 'OK' }).click();
         await saved.waitFor({ state: 'detached' });
 

@@ -10,6 +10,7 @@ import {
   SavingDialog,
 } from '../core/dialog_views';
 import type { RootParamList } from '../core/route_params';
+import { CoveredScreen } from '../core/ui/modal_focus';
 import { GuardedScreen } from '../core/ui/press_guard';
 import { createStackNavigator } from './stack_navigator';
 import {
@@ -46,7 +47,9 @@ export function AppNavigator() {
       initialRouteName="/download_assets"
       screenOptions={{ headerShown: false }}
       screenLayout={({ navigation, children }) => (
-        <GuardedScreen navigation={navigation}>{children}</GuardedScreen>
+        <CoveredScreen navigation={navigation}>
+          <GuardedScreen navigation={navigation}>{children}</GuardedScreen>
+        </CoveredScreen>
       )}
     >
       <Stack.Screen name="/download_assets" component={DownloadAssetsPage} />

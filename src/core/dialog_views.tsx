@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useEffect } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import React, { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { emitEvent, creditChanged } from './events';
 import { DEFAULT_DIALOG_MESSAGE, DEFAULT_DIALOG_TITLE } from './dialog';
@@ -10,11 +10,13 @@ import type { RootParamList } from './route_params';
 import { close, findRoute, isTopRoute, moveToMyGalleryPage, push, type Context } from './routes';
 import { colors, typeScale } from './theme';
 import { AppText, TextButton } from './ui';
+import { ModalView } from './ui/modal_focus';
 import { useOncePress } from './ui/press_guard';
 
 /**
- * A modal card over a scrim. Tapping the scrim or the system back action closes it without
- * running any of its actions.
+ * A modal card over a scrim. Tapping the scrim, Escape (web) or the system back action closes it
+ * without running any of its actions. It takes the focus while it is open, and a long message
+ * scrolls inside the card so that the buttons stay on screen.
  */
 export function DialogFrame({
   routeKey,
@@ -32,22 +34,55 @@ export function DialogFrame({
   testID?: string;
 }) {
   const outside = useOncePress(() => close(routeKey));
+  const titleRef = useRef<View>(null);
+  const [overflows, setOverflows] = useState(false);
+  const room = useRef({ view: 0, content: 0 });
+  const measured = (part: 'view' | 'content', height: number) => {
+    room.current[part] = height;
+    setOverflows(room.current.content > room.current.view + 1);
+  };
+  const titleId = `${routeKey}-title`;
+  const messageId = `${routeKey}-message`;
+  // Without a title, the message names the dialog and is what a screen reader starts on.
+  const named = (id: string, node: React.ReactNode) => (
+    <View nativeID={id} ref={titleRef} accessible={Platform.OS !== 'web'}>
+      {node}
+    </View>
+  );
   return (
-    <View style={styles.fill} testID={testID}>
+    <ModalView
+      testID={testID}
+      style={styles.fill}
+      active={() => isTopRoute(routeKey)}
+      onEscape={outside.onPress}
+      labelledBy={title ? titleId : messageId}
+      describedBy={title ? messageId : undefined}
+      titleRef={titleRef}
+    >
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Close dialog"
+        // Escape does what it does; Tab never stops on it.
+        focusable={false}
         style={[StyleSheet.absoluteFill, { backgroundColor: colors.scrim }]}
         onPressIn={outside.onPressIn}
         onPress={outside.onPress}
       />
-      {/* No aria-modal: ARIA allows it on dialogs only, not on alerts; the route itself is the modal. */}
-      <View accessibilityRole="alert" style={[styles.card, { borderRadius: radius }]}>
-        {title}
-        {children}
+      <View style={[styles.card, { borderRadius: radius }]}>
+        {title ? named(titleId, title) : null}
+        <ScrollView
+          style={styles.message}
+          // A message taller than the room scrolls, from the keyboard too.
+          focusable={overflows}
+          role={overflows ? 'group' : undefined}
+          onLayout={(event) => measured('view', event.nativeEvent.layout.height)}
+          onContentSizeChange={(_width, height) => measured('content', height)}
+        >
+          {title ? <View nativeID={messageId}>{children}</View> : named(messageId, children)}
+        </ScrollView>
         <View style={styles.actions}>{actions}</View>
       </View>
-    </View>
+    </ModalView>
   );
 }
 
@@ -115,6 +150,7 @@ export function EarnCreditsDialog({ route }: NativeStackScreenProps<RootParamLis
  * when it ends (a download gives up after its time limit), so Back never leaves the screen meanwhile.
  */
 export function SavingDialog({ navigation }: NativeStackScreenProps<RootParamList, 'saving_dialog'>) {
+  const spinner = useRef<View>(null);
   useEffect(
     () =>
       navigation.addListener('beforeRemove', (event) => {
@@ -123,10 +159,17 @@ export function SavingDialog({ navigation }: NativeStackScreenProps<RootParamLis
       }),
     [navigation],
   );
+  // Escape does what a tap outside does: here, nothing.
   return (
-    <View style={[styles.fill, { backgroundColor: colors.scrim }]} testID="saving_dialog">
-      <ActivityIndicator accessibilityLabel="Saving" size="large" color={colors.primary} />
-    </View>
+    <ModalView
+      testID="saving_dialog"
+      style={[styles.fill, { backgroundColor: colors.scrim }]}
+      active={() => navigation.isFocused()}
+      label="Saving"
+      titleRef={spinner}
+    >
+      <ActivityIndicator ref={spinner} accessibilityLabel="Saving" size="large" color={colors.primary} />
+    </ModalView>
   );
 }
 
@@ -145,7 +188,16 @@ export function SavedDialog({ route }: NativeStackScreenProps<RootParamList, 'sa
 
 const styles = StyleSheet.create({
   fill: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  card: { backgroundColor: colors.dialog, padding: 24, minWidth: 280, maxWidth: 560, width: '100%' },
+  card: {
+    backgroundColor: colors.dialog,
+    padding: 24,
+    minWidth: 280,
+    maxWidth: 560,
+    width: '100%',
+    maxHeight: '100%',
+    flexShrink: 1,
+  },
+  message: { flexGrow: 0, flexShrink: 1 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8 },
 });
 

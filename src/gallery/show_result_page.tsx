@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -9,6 +9,7 @@ import { push, restartHome } from '../core/routes';
 import { saveDialogs } from '../core/save_share';
 import { colors, typeScale } from '../core/theme';
 import { AppBar, AppText, RaisedButton } from '../core/ui';
+import { ModalView } from '../core/ui/modal_focus';
 import { Picture } from '../core/ui/picture';
 import { useOncePress } from '../core/ui/press_guard';
 import { ReplayArea, ReplayControls, ReplayFrame, useReplay } from '../core/ui/replay_player';
@@ -88,31 +89,42 @@ export function FullScreenImagePage({
   const { uri, cacheKey } = route.params;
   const [loading, setLoading] = useState(true);
   const closeIt = useOncePress(() => navigation.goBack());
+  const picture = useRef<View>(null);
+  // A modal of its own: it takes the focus, and Escape closes it as a tap does.
   return (
-    <Pressable
-      testID="full_screen_image"
-      accessibilityRole="button"
-      accessibilityLabel="Close the picture"
-      onPressIn={closeIt.onPressIn}
-      onPress={closeIt.onPress}
-      style={styles.fullScreen}
+    <ModalView
+      style={styles.fill}
+      active={() => navigation.isFocused()}
+      onEscape={closeIt.onPress}
+      label="Picture"
+      titleRef={picture}
     >
-      <Picture
-        accessibilityLabel="Picture"
-        style={styles.fill}
-        source={{ uri, cacheKey }}
-        cachePolicy="disk"
-        contentFit="contain"
-        transition={0}
-        onLoad={() => setLoading(false)}
-        onError={() => setLoading(false)}
-      />
-      {loading && (
-        <View style={styles.centre} pointerEvents="none">
-          <ActivityIndicator accessibilityLabel="Loading picture" size="large" color={colors.primary} />
-        </View>
-      )}
-    </Pressable>
+      <Pressable
+        ref={picture}
+        testID="full_screen_image"
+        accessibilityRole="button"
+        accessibilityLabel="Close the picture"
+        onPressIn={closeIt.onPressIn}
+        onPress={closeIt.onPress}
+        style={styles.fullScreen}
+      >
+        <Picture
+          accessibilityLabel="Picture"
+          style={styles.fill}
+          source={{ uri, cacheKey }}
+          cachePolicy="disk"
+          contentFit="contain"
+          transition={0}
+          onLoad={() => setLoading(false)}
+          onError={() => setLoading(false)}
+        />
+        {loading && (
+          <View style={styles.centre} pointerEvents="none">
+            <ActivityIndicator accessibilityLabel="Loading picture" size="large" color={colors.primary} />
+          </View>
+        )}
+      </Pressable>
+    </ModalView>
   );
 }
 
