@@ -9,6 +9,7 @@ import { push, restartHome } from '../core/routes';
 import { saveDialogs } from '../core/save_share';
 import { colors, typeScale } from '../core/theme';
 import { AppBar, AppText, RaisedButton } from '../core/ui';
+import { ExpandableText } from '../core/ui/expandable_text';
 import { Picture } from '../core/ui/picture';
 import { useOncePress } from '../core/ui/press_guard';
 import { ReplayArea, ReplayControls, ReplayFrame, useReplay } from '../core/ui/replay_player';
@@ -37,7 +38,8 @@ export function ShowResultPage({ navigation, route }: NativeStackScreenProps<Roo
             accessibilityLabel="Show the picture full screen"
             onPressIn={enlarge.onPressIn}
             onPress={enlarge.onPress}
-            style={{ height: height * 0.55, width: '100%' }}
+            // It gives up height before the prompt and the buttons do, on a small screen.
+            style={{ height: height * 0.55, width: '100%', flexShrink: 1 }}
           >
             <ReplayFrame replay={replay}>
               <Picture
@@ -52,9 +54,7 @@ export function ShowResultPage({ navigation, route }: NativeStackScreenProps<Roo
             </ReplayFrame>
           </Pressable>
           <ReplayControls replay={replay} />
-          <AppText numberOfLines={3} ellipsizeMode="tail" style={styles.prompt}>
-            {item.prompt}
-          </AppText>
+          <ExpandableText text={item.prompt} lines={3} style={styles.prompt} />
           <AppText numberOfLines={3} ellipsizeMode="tail" style={styles.tags}>
             {item.styleTags}
           </AppText>

@@ -316,7 +316,7 @@ export function CarouselSuggestions({
                 <Pressable
                   accessibilityRole="button"
                   accessibilityLabel={text}
-                  focusable={shown}
+                  tabIndex={shown ? 0 : -1}
                   onPress={() => selectSuggestion(text, index, onSelected, analytics)}
                   onFocus={() => motion.hold('focus')}
                   onBlur={() => motion.release('focus')}

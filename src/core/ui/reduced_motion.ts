@@ -6,7 +6,7 @@ import { AccessibilityInfo } from 'react-native';
  * phones, `prefers-reduced-motion: reduce` on the web (react-native-web answers both through
  * AccessibilityInfo). One subscription serves every caller.
  */
-class ReducedMotion {
+export class ReducedMotion {
   private value: boolean;
   private started = false;
   private readonly listeners = new Set<() => void>();
