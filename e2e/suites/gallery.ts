@@ -231,11 +231,11 @@ export function registerGallery(): void {
           assert.equal(await slider.getAttribute('aria-valuenow'), '1');
           // Save works on the finished picture, and the press shows it again.
           await result.getByRole('button', { name: 'Save' }).click();
-          await page.getByText('The image is saved to Photo successfully!').waitFor(SLOW);
+          await page.getByText('The image is downloaded.').waitFor(SLOW);
           await result.getByRole('img', { name: 'Step 1' }).first().waitFor({ state: 'detached' });
           // Share stays on the screen: the touch itself brings the finished picture back.
           await page.getByRole('button', { name: 'OK' }).click();
-          await page.getByText('The image is saved to Photo successfully!').waitFor({ state: 'detached' });
+          await page.getByText('The image is downloaded.').waitFor({ state: 'detached' });
           // The screen takes touches again once it is back in.
           await page.getByTestId('entrance_shield').waitFor({ state: 'detached' });
           await page.mouse.click(box.x + 2, box.y + box.height / 2);

@@ -103,7 +103,7 @@ export function registerRoad(): void {
         await page.getByRole('button', { name: 'Save' }).click();
         assert.match((await download).suggestedFilename(), /\.png$/);
         const saved = page.getByTestId('saved_dialog');
-        await saved.getByText('The image is saved to Photo successfully!').waitFor();
+        await saved.getByText('The image is downloaded.').waitFor();
         await checkDialog(app, 'show_gen_saved');
         await saved.getByRole('button', { name: 'OK' }).click();
         await saved.waitFor({ state: 'detached' });

@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ads } from '../platform/ads';
 import { firebase } from '../platform/firebase';
 import { TestAdHost } from '../platform/test_ad_host';
+import { AppFrame } from './app_frame';
 import { AppNavigator } from './app_navigator';
 import { startConnectivityWatch } from './connectivity_watch';
 import { holdBrowserForward } from './browser_forward';
@@ -40,10 +41,12 @@ export function MyApp() {
   log(`Using Analytics: ${Settings.googleAnalyticsEnabled}`);
   const app = (
     <SafeAreaProvider>
-      <NavigationContainer ref={navigationRef} theme={navigationTheme} linking={linking}>
-        <AppNavigator />
-      </NavigationContainer>
-      <TestAdHost />
+      <AppFrame>
+        <NavigationContainer ref={navigationRef} theme={navigationTheme} linking={linking}>
+          <AppNavigator />
+        </NavigationContainer>
+        <TestAdHost />
+      </AppFrame>
     </SafeAreaProvider>
   );
   return DRAW_BEFORE_FONTS ? app : <FontsFirst>{app}</FontsFirst>;

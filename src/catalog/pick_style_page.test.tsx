@@ -75,6 +75,31 @@ test('an empty prompt keeps "Done" off; cards show the stored images and follow 
   screen.unmount();
 });
 
+test('the orientation radios take Space and the arrows, wrapping round, with one tab stop on the checked one', async () => {
+  const request = new PromptRequest('a fox');
+  renderStack([{ name: 'pick_styles', params: { request } }]);
+  await settle(50);
+  const radio = (name: string) => screen.getByRole('radio', { name });
+  const checked = () =>
+    ['Square', 'Landscape', 'Portrait'].filter((name) => radio(name).props.accessibilityState.checked);
+  const stops = () => ['Square', 'Landscape', 'Portrait'].filter((name) => radio(name).props.tabIndex === 0);
+  const key = (name: string, key: string) => fireEvent(radio(name), 'keyDown', { key, preventDefault() {} });
+  expect(checked()).toEqual(['Square']);
+  key('Square', 'ArrowRight');
+  expect(checked()).toEqual(['Landscape']);
+  expect(request.orientation).toBe('landscape');
+  key('Landscape', 'ArrowDown');
+  expect(checked()).toEqual(['Portrait']);
+  key('Portrait', 'ArrowRight');
+  expect(checked()).toEqual(['Square']);
+  key('Square', 'ArrowLeft');
+  expect(checked()).toEqual(['Portrait']);
+  expect(stops()).toEqual(['Portrait']);
+  key('Landscape', ' ');
+  expect(checked()).toEqual(['Landscape']);
+  screen.unmount();
+});
+
 test('after a failed read of the stored catalog the next draw reads it again', async () => {
   const catalogFile = nodePath.join(documentsRoot(), 'styles.json');
   const good = fs.readFileSync(catalogFile, 'utf8');

@@ -9,9 +9,11 @@ import type { RootParamList } from '../core/route_params';
 import { pop, push } from '../core/routes';
 import { colors, typeScale } from '../core/theme';
 import { AppBar, AppText, RaisedButton, TextButton } from '../core/ui';
+import { keyProps, radioKey } from '../core/ui/keys';
 import { rowsToDraw, Watched } from './grid_window';
 import { ORIENTATION_CHOICES, PickStylesController, type LoadedEntry } from './pick_style_page_logic';
 import { useScreenController } from '../core/screen_controller';
+import type { ViewRef } from '../core/ui/view_ref';
 
 /** Picks the orientation, one category and its styles for the request, then opens the request screen. */
 export function PickStylesPage({ route }: NativeStackScreenProps<RootParamList, 'pick_styles'>) {
@@ -19,6 +21,12 @@ export function PickStylesPage({ route }: NativeStackScreenProps<RootParamList, 
   const state = useScreenController((redraw) => new PickStylesController(request, Math.random, redraw));
   const controller = usePromptController(request.prompt ?? '');
   const [view] = useState(() => new Watched<PageView>({ scrollY: 0, height: 0 }));
+  // The radios' elements, for the arrows to move the focus along them.
+  const [radios] = useState<(ViewRef | null)[]>(() => []);
+  const choose = (i: number) => {
+    state.setOrientation(ORIENTATION_CHOICES[i].value);
+    state.onChange();
+  };
   // Stable, so a tap redraws only the cards whose selection changed.
   const onCategoryTap = useCallback(
     (i: number, id: string) => {
@@ -68,20 +76,29 @@ export function PickStylesPage({ route }: NativeStackScreenProps<RootParamList, 
           }}
         />
         <View accessibilityRole="radiogroup" accessibilityLabel="Orientation" style={css.radios}>
-          {ORIENTATION_CHOICES.map(({ label, value }) => {
+          {ORIENTATION_CHOICES.map(({ label, value }, i) => {
             const checked = state.orientation === value;
             return (
               <Pressable
                 key={value}
+                ref={(node) => {
+                  radios[i] = node;
+                }}
                 accessibilityRole="radio"
                 accessibilityLabel={label}
                 accessibilityState={{ checked }}
                 // react-native-web drops accessibilityState; a radio needs aria-checked there.
                 aria-checked={checked}
-                onPress={() => {
-                  state.setOrientation(value);
-                  state.onChange();
-                }}
+                // One tab stop for the group, on its checked radio; the arrows move within it.
+                tabIndex={checked ? 0 : -1}
+                onPress={() => choose(i)}
+                {...keyProps((key) => {
+                  const to = radioKey(key, i, ORIENTATION_CHOICES.length);
+                  if (to === undefined) return false;
+                  choose(to);
+                  radios[to]?.focus();
+                  return true;
+                })}
                 style={css.radio}
               >
                 <View style={[css.radioOuter, checked && css.radioOuterOn]}>
@@ -241,7 +258,7 @@ const css = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: 12, gap: 12 },
   radios: { flexDirection: 'row', justifyContent: 'space-around' },
-  radio: { flexDirection: 'row', alignItems: 'center', padding: 6 },
+  radio: { flexDirection: 'row', alignItems: 'center', padding: 6, minHeight: 48 },
   radioOuter: {
     width: 20,
     height: 20,

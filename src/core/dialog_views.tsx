@@ -12,6 +12,7 @@ import { colors, typeScale } from './theme';
 import { AppText, TextButton } from './ui';
 import { ModalView } from './ui/modal_focus';
 import { useOncePress } from './ui/press_guard';
+import type { ViewRef } from './ui/view_ref';
 
 /**
  * A modal card over a scrim. Tapping the scrim, Escape (web) or the system back action closes it
@@ -34,7 +35,7 @@ export function DialogFrame({
   testID?: string;
 }) {
   const outside = useOncePress(() => close(routeKey));
-  const titleRef = useRef<View>(null);
+  const titleRef = useRef<ViewRef>(null);
   const [overflows, setOverflows] = useState(false);
   const room = useRef({ view: 0, content: 0 });
   const measured = (part: 'view' | 'content', height: number) => {
@@ -150,7 +151,7 @@ export function EarnCreditsDialog({ route }: NativeStackScreenProps<RootParamLis
  * when it ends (a download gives up after its time limit), so Back never leaves the screen meanwhile.
  */
 export function SavingDialog({ navigation }: NativeStackScreenProps<RootParamList, 'saving_dialog'>) {
-  const spinner = useRef<View>(null);
+  const spinner = useRef<ViewRef>(null);
   useEffect(
     () =>
       navigation.addListener('beforeRemove', (event) => {

@@ -1,10 +1,14 @@
+import { Platform } from 'react-native';
+
 import { showInfoDialog } from './dialog';
 import { log, textOf } from './log';
 import { type Context, close, push, stackRoutes, topRoute } from './routes';
 import { APP_NAME, Settings } from './settings';
 
 export const SHARE_SUBJECT = 'My creative image';
-export const SAVED_MESSAGE = 'The image is saved to Photo successfully!';
+/** A browser's save is a download: there the message says so, and phones name the photo library. */
+export const SAVED_MESSAGE =
+  Platform.OS === 'web' ? 'The image is downloaded.' : 'The image is saved to Photo successfully!';
 
 export type SaveState = 'PENDING' | 'SAVING' | 'SAVED';
 

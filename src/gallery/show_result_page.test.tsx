@@ -139,6 +139,37 @@ test('Retry lands on a new home route with the prompt and styles, whatever lay b
   });
 });
 
+test('the Step slider is a tab stop that the arrow keys, Home and End move, its value kept current', async () => {
+  server.on('GET /items/g7', {
+    body: {
+      id: 'g7',
+      status: 'completed',
+      step_img_uris: ['http://s/1.png', 'http://s/2.png'],
+      img_uri: 'x',
+    },
+  });
+  renderStack([{ name: '/home' }, { name: '/home/my_gallery' }, { name: 'show_result', params: result() }]);
+  await settle(20);
+  fireEvent.press(screen.getByRole('button', { name: 'Replay' }));
+  const slider = () => screen.getByRole('adjustable', { name: 'Step' });
+  await waitFor(() => expect(slider()).toBeTruthy());
+  expect(slider().props.tabIndex).toBe(0);
+  for (const [key, now] of [
+    ['End', 3],
+    ['Home', 1],
+    ['ArrowRight', 2],
+    ['ArrowRight', 3],
+    ['ArrowRight', 3],
+    ['ArrowLeft', 2],
+  ] as const) {
+    const prevented = jest.fn();
+    fireEvent(slider(), 'keyDown', { key, preventDefault: prevented });
+    await waitFor(() => expect(slider().props.accessibilityValue).toMatchObject({ now }));
+    expect(slider().props['aria-valuenow']).toBe(now);
+    expect(prevented).toHaveBeenCalled();
+  }
+});
+
 test('Replay reads the steps with one GET when first pressed, shows them, and Share keeps the finished picture', async () => {
   server.on('GET /items/g7', {
     body: {

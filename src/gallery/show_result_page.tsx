@@ -10,12 +10,14 @@ import { saveDialogs } from '../core/save_share';
 import { colors, typeScale } from '../core/theme';
 import { AppBar, AppText, RaisedButton } from '../core/ui';
 import { ModalView } from '../core/ui/modal_focus';
+import { ExpandableText } from '../core/ui/expandable_text';
 import { Picture } from '../core/ui/picture';
 import { useOncePress } from '../core/ui/press_guard';
 import { ReplayArea, ReplayControls, ReplayFrame, useReplay } from '../core/ui/replay_player';
 import { resultReplayDeps } from './result_replay';
 import { ResultController, platformDeps } from './show_result_logic';
 import { useScreenController } from '../core/screen_controller';
+import type { ViewRef } from '../core/ui/view_ref';
 
 export function ShowResultPage({ navigation, route }: NativeStackScreenProps<RootParamList, 'show_result'>) {
   const item = route.params;
@@ -38,7 +40,8 @@ export function ShowResultPage({ navigation, route }: NativeStackScreenProps<Roo
             accessibilityLabel="Show the picture full screen"
             onPressIn={enlarge.onPressIn}
             onPress={enlarge.onPress}
-            style={{ height: height * 0.55, width: '100%' }}
+            // It gives up height before the prompt and the buttons do, on a small screen.
+            style={{ height: height * 0.55, width: '100%', flexShrink: 1 }}
           >
             <ReplayFrame replay={replay}>
               <Picture
@@ -53,9 +56,7 @@ export function ShowResultPage({ navigation, route }: NativeStackScreenProps<Roo
             </ReplayFrame>
           </Pressable>
           <ReplayControls replay={replay} />
-          <AppText numberOfLines={3} ellipsizeMode="tail" style={styles.prompt}>
-            {item.prompt}
-          </AppText>
+          <ExpandableText text={item.prompt} lines={3} style={styles.prompt} />
           <AppText numberOfLines={3} ellipsizeMode="tail" style={styles.tags}>
             {item.styleTags}
           </AppText>
@@ -89,7 +90,7 @@ export function FullScreenImagePage({
   const { uri, cacheKey } = route.params;
   const [loading, setLoading] = useState(true);
   const closeIt = useOncePress(() => navigation.goBack());
-  const picture = useRef<View>(null);
+  const picture = useRef<ViewRef>(null);
   // A modal of its own: it takes the focus, and Escape closes it as a tap does.
   return (
     <ModalView

@@ -3,19 +3,20 @@ import React from 'react';
 import { Animated, Easing, StyleSheet } from 'react-native';
 
 import * as routes from '../core/routes';
-
-type Node = ReturnType<typeof screen.getByTestId>;
-
+import { setReducedMotion } from '../../test/reduced_motion';
 import { analytics, analyticsCalls, resetAnalytics } from '../platform/__fakes__/analytics';
 import {
   ADVANCE_EVERY_MS,
   AutoAdvance,
   CarouselSuggestions,
   MOVE_MS,
+  STRIP_HEIGHT,
   StripMotion,
   selectSuggestion,
   suggestionAt,
 } from './carousel_suggestions';
+
+type Node = ReturnType<typeof screen.getByTestId>;
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -124,7 +125,8 @@ test('an empty strip keeps its height and shows nothing; it fills when the list 
   const props = { onSelected: (t: string) => chosen.push(t), routeKey: 'home-key' };
   render(<CarouselSuggestions suggestions={[]} {...props} />);
   layout(500);
-  expect(screen.getByTestId('carousel_suggestions').props.style).toMatchObject({ height: 35 });
+  expect(screen.getByTestId('carousel_suggestions').props.style).toMatchObject({ height: STRIP_HEIGHT });
+  expect(STRIP_HEIGHT).toBeGreaterThanOrEqual(44);
   expect(screen.queryAllByRole('button')).toHaveLength(0);
   screen.rerender(<CarouselSuggestions suggestions={['a fox', 'a moon', 'a ship']} {...props} />);
   fireEvent.press(screen.getAllByLabelText('a moon')[0]);
@@ -273,6 +275,67 @@ describe('the strip on its screen', () => {
       ['a fox', 900, 300],
       ['a moon', 1200, 300],
     ]);
+  });
+
+  test('only the chips on screen are in the tab order and before a screen reader', () => {
+    show();
+    const shown = screen.getAllByRole('button');
+    const all = screen.getAllByRole('button', { includeHiddenElements: true });
+    expect(all).toHaveLength(7);
+    const labels = (chips: typeof all) => chips.map((chip) => chip.props.accessibilityLabel);
+    expect(labels(shown)).toEqual(['a fox', 'a moon']);
+    // React Native's View turns the tab index into `focusable`; react-native-web hands it to the element.
+    expect(labels(all.filter((chip) => chip.props.tabIndex === 0))).toEqual(labels(shown));
+  });
+
+  test.each([
+    ['the focus', 'focus', 'blur'],
+    ['the pointer', 'hoverIn', 'hoverOut'],
+    ['a finger', 'touchStart', 'touchEnd'],
+  ])('%s on a chip holds the strip, a running move included; let go, it goes on', (_what, on, off) => {
+    show();
+    wait(ADVANCE_EVERY_MS);
+    expect(targets()).toEqual([1]);
+    let chip = screen.getByLabelText('a fox');
+    // A finger lands on the strip around the chips, which the testing library would not hand a
+    // touch: the strip's pan answers no to a touch's start.
+    while (on === 'touchStart' && !chip.props.onTouchStart) chip = chip.parent!;
+    const fire = (name: string) =>
+      on === 'touchStart'
+        ? act(() => chip.props[`on${name[0].toUpperCase()}${name.slice(1)}`]())
+        : fireEvent(chip, name);
+    fire(on);
+    expect(moves[0].stopped).toBe(true);
+    wait(ADVANCE_EVERY_MS * 3);
+    expect(targets()).toEqual([1]);
+    fire(off);
+    expect(targets()).toEqual([1, 1]);
+  });
+
+  test('two holds at once: the strip goes on only when both are let go', () => {
+    show();
+    wait(ADVANCE_EVERY_MS);
+    const chip = screen.getByLabelText('a fox');
+    fireEvent(chip, 'focus');
+    fireEvent(chip, 'hoverIn');
+    fireEvent(chip, 'blur');
+    wait(ADVANCE_EVERY_MS * 2);
+    expect(targets()).toEqual([1]);
+    fireEvent(chip, 'hoverOut');
+    expect(targets()).toEqual([1, 1]);
+    act(() => moves[1].finish());
+    wait(ADVANCE_EVERY_MS);
+    expect(targets()).toEqual([1, 1, 2]);
+  });
+
+  test("under the system's reduced motion it does not move by itself; without it, it moves again", () => {
+    show();
+    setReducedMotion(true);
+    wait(ADVANCE_EVERY_MS * 5);
+    expect(targets()).toEqual([]);
+    setReducedMotion(false);
+    wait(ADVANCE_EVERY_MS);
+    expect(targets()).toEqual([1]);
   });
 
   test('holds while its screen is covered, a running move included, and goes on when it shows again', () => {

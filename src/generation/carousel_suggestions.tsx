@@ -14,8 +14,10 @@ import type { AnalyticsPort } from '../platform/types';
 import { followCovered, isTopRoute, type Context } from '../core/routes';
 import { typeScale } from '../core/theme';
 import { AppText, raisedSurface } from '../core/ui';
+import { useReducedMotion } from '../core/ui/reduced_motion';
 
-export const STRIP_HEIGHT = 35;
+/** Tall enough for a 44-point chip, the least a thumb or a pointer should have to hit. */
+export const STRIP_HEIGHT = 46;
 export const PAGE_FRACTION = 0.6;
 export const ADVANCE_EVERY_MS = 6000;
 export const MOVE_MS = 4000;
@@ -89,6 +91,9 @@ export function suggestionAt(suggestions: readonly string[], page: number): { te
   return { text: suggestions[index], index };
 }
 
+/** What holds the strip still for a while: its screen under another, or a chip in use. */
+export type Hold = 'covered' | 'focus' | 'hover' | 'touch';
+
 /** The strip's motion between draws: the page offset, the running move, the drag and the clock. */
 export class StripMotion {
   /** The page at the strip's left edge, in page units. */
@@ -102,6 +107,7 @@ export class StripMotion {
   private moving: Animated.CompositeAnimation | null = null;
   private moveMs = 0;
   private paused = false;
+  private readonly holds = new Set<Hold>();
   private offTop: (() => void) | undefined;
   private dragStart = 0;
 
@@ -143,15 +149,40 @@ export class StripMotion {
     this.offTop?.();
     this.offTop = followCovered(
       () => this.routeKey,
-      (covered) => (covered ? this.pause() : this.resume()),
+      (covered) => (covered ? this.hold('covered') : this.release('covered')),
     );
   }
 
-  stop(): void {
+  /** Ends the clock; `settle` puts a running move at its page at once rather than leaving it halfway. */
+  stop(settle = false): void {
     this.offTop?.();
     this.offTop = undefined;
     this.clock?.dispose();
+    this.clock = undefined;
+    const moving = this.moving !== null || this.paused;
     this.stopMove();
+    this.paused = false;
+    if (settle && moving) {
+      this.offset.setValue(this.target);
+      this.onRest(this.target);
+    }
+  }
+
+  /**
+   * Holds the strip: a running move stands where it is and the clock waits. Each hold has its own
+   * release; the strip goes on when the last is let go, the clock with a fresh wait.
+   */
+  hold(reason: Hold): void {
+    this.holds.add(reason);
+    if (reason !== 'covered') this.clock?.hold();
+    this.pause();
+  }
+
+  release(reason: Hold): void {
+    if (!this.holds.delete(reason)) return;
+    // A covered screen's clock kept ticking (its ticks make no move there).
+    if (reason !== 'covered' && ![...this.holds].some((other) => other !== 'covered')) this.clock?.release();
+    if (this.holds.size === 0) this.resume();
   }
 
   /** Holds a running move where it stands. */
@@ -220,7 +251,11 @@ export interface CarouselSuggestionsProps {
   routeKey: Context;
 }
 
-/** A strip of suggestion pages, 60% of its width each, endless, moving one page every 6 seconds. */
+/**
+ * A strip of suggestion pages, 60% of its width each, endless, moving one page every 6 seconds.
+ * It holds still while a chip has the focus, the pointer or a finger (the pause that auto-moving
+ * content needs), and does not move by itself at all under the system's reduced motion.
+ */
 export function CarouselSuggestions({
   suggestions,
   onSelected,
@@ -232,15 +267,17 @@ export function CarouselSuggestions({
   // The page at the left edge once the strip rests.
   const [page, setPage] = useState(0);
   const [motion] = useState(() => new StripMotion());
+  const still = useReducedMotion();
 
   useEffect(() => {
     motion.update(suggestions.length, routeKey, pageWidth, setPage);
   }, [motion, suggestions.length, routeKey, pageWidth]);
 
   useEffect(() => {
+    if (still) return undefined;
     motion.start();
-    return () => motion.stop();
-  }, [motion]);
+    return () => motion.stop(true);
+  }, [motion, still]);
 
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
 
@@ -252,9 +289,9 @@ export function CarouselSuggestions({
     <View testID="carousel_suggestions" style={styles.strip} onLayout={onLayout}>
       <View
         style={StyleSheet.absoluteFill}
-        onTouchStart={() => motion.clock?.hold()}
-        onTouchEnd={() => motion.clock?.release()}
-        onTouchCancel={() => motion.clock?.release()}
+        onTouchStart={() => motion.hold('touch')}
+        onTouchEnd={() => motion.release('touch')}
+        onTouchCancel={() => motion.release('touch')}
         {...motion.pan.panHandlers}
       >
         <Animated.View
@@ -265,12 +302,26 @@ export function CarouselSuggestions({
         >
           {pages.map((k) => {
             const { text, index } = suggestionAt(suggestions, k);
+            // The resting page and the one cut by the right edge show; the others wait off screen,
+            // out of the tab order and out of the screen reader's reach.
+            const shown = k === page || k === page + 1;
             return (
-              <View key={k} style={[styles.page, { left: k * pageWidth, width: pageWidth }]}>
+              <View
+                key={k}
+                style={[styles.page, { left: k * pageWidth, width: pageWidth }]}
+                accessibilityElementsHidden={!shown}
+                importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+                aria-hidden={!shown || undefined}
+              >
                 <Pressable
                   accessibilityRole="button"
                   accessibilityLabel={text}
+                  tabIndex={shown ? 0 : -1}
                   onPress={() => selectSuggestion(text, index, onSelected, analytics)}
+                  onFocus={() => motion.hold('focus')}
+                  onBlur={() => motion.release('focus')}
+                  onHoverIn={() => motion.hold('hover')}
+                  onHoverOut={() => motion.release('hover')}
                   style={({ pressed }) => [styles.button, pressed && styles.pressed]}
                 >
                   <AppText numberOfLines={1} ellipsizeMode="tail" style={styles.label}>
@@ -287,7 +338,13 @@ export function CarouselSuggestions({
 }
 
 const styles = StyleSheet.create({
-  strip: { height: STRIP_HEIGHT, alignSelf: 'stretch', overflow: 'hidden' },
+  // 'clip' on the web: a strip that only hides its overflow is scrolled by the browser to show a
+  // focused chip, which the strip's own offset knows nothing of.
+  strip: {
+    height: STRIP_HEIGHT,
+    alignSelf: 'stretch',
+    overflow: (Platform.OS === 'web' ? 'clip' : 'hidden') as 'hidden',
+  },
   page: { position: 'absolute', top: 0, bottom: 0, paddingHorizontal: 4, paddingVertical: 1 },
   button: {
     flex: 1,

@@ -22,6 +22,7 @@ import { saveDialogs } from '../core/save_share';
 import { Settings } from '../core/settings';
 import { colors, typeScale } from '../core/theme';
 import { appBarStyle, AppText, RaisedButton, TextButton } from '../core/ui';
+import { ExpandableText } from '../core/ui/expandable_text';
 import { Picture } from '../core/ui/picture';
 import { ReplayArea, ReplayControls, ReplayFrame, useReplay } from '../core/ui/replay_player';
 import { CreditLine } from './credit_line';
@@ -100,18 +101,22 @@ export function ShowGenPage({ route }: NativeStackScreenProps<RootParamList, '/h
               ) : null}
             </ReplayFrame>
           </View>
-          {completed ? <ReplayControls replay={replay} /> : null}
-          {completed && item ? (
-            <AppText numberOfLines={2} ellipsizeMode="tail" style={styles.prompt}>
-              {item.prompt}
-            </AppText>
-          ) : (
-            <View style={{ alignItems: 'center' }}>
-              <ActivityIndicator accessibilityLabel="Generating" size="large" color={colors.primary} />
-              <View style={{ height: 10 }} />
-              <AppText style={{ fontSize: typeScale.headlineLarge, textAlign: 'center' }}>Generating</AppText>
-            </View>
-          )}
+          {/* The room between the picture and the buttons: what it holds changes when the picture
+              is done, and the buttons below stay where they are. */}
+          <View style={styles.middle}>
+            {completed ? <ReplayControls replay={replay} /> : null}
+            {completed && item ? (
+              <ExpandableText text={item.prompt} lines={2} style={styles.prompt} />
+            ) : (
+              <View style={{ alignItems: 'center' }}>
+                <ActivityIndicator accessibilityLabel="Generating" size="large" color={colors.primary} />
+                <View style={{ height: 10 }} />
+                <AppText style={{ fontSize: typeScale.headlineLarge, textAlign: 'center' }}>
+                  Generating
+                </AppText>
+              </View>
+            )}
+          </View>
           {item ? (
             <View style={styles.actions}>
               <RaisedButton once label="Retry" fontSize={25} onPress={() => logic.retry()} />
@@ -145,6 +150,7 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
   body: { flex: 1, justifyContent: 'space-between', paddingBottom: 15, backgroundColor: colors.background },
   replayArea: { flex: 1, justifyContent: 'space-between' },
+  middle: { flex: 1, justifyContent: 'center' },
   prompt: { fontSize: typeScale.headlineLarge, marginLeft: 20, marginTop: 20, marginRight: 20 },
   actions: { flexDirection: 'row', justifyContent: 'space-evenly', flexWrap: 'wrap', rowGap: 8 },
 });

@@ -4,6 +4,7 @@ import { Animated, Dimensions, StyleSheet } from 'react-native';
 
 import * as routes from '../routes';
 import { AnimatedNimbrel, FADE_MS, PulseClock, nimbrelOpacity } from './animated_nimbrel';
+import { setReducedMotion } from '../../../test/reduced_motion';
 
 test.each([
   [0, 0],
@@ -91,4 +92,17 @@ test('the pulse runs while shown, holds while covered, and comes back as a new l
   clock.follow();
   clock.dispose();
   expect(events).toEqual(['start 1', 'stop 1', 'start 2', 'stop 2']);
+});
+
+test("under the system's reduced motion the mascot stands in full view and does not fade", () => {
+  render(<AnimatedNimbrel />);
+  setReducedMotion(true);
+  const timing = jest.spyOn(Animated, 'timing');
+  screen.unmount();
+  render(<AnimatedNimbrel />);
+  const image = screen.getByLabelText('Nimbrel, the mascot');
+  expect(StyleSheet.flatten(image.props.style).opacity).toBe(1);
+  expect(timing).not.toHaveBeenCalled();
+  timing.mockRestore();
+  setReducedMotion(false);
 });

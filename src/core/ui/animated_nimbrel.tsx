@@ -2,6 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { followCovered, isCovered, type Context } from '../routes';
+import { useReducedMotion } from './reduced_motion';
 
 const NIMBREL = require('../../../assets/ai-nimbrel.png');
 
@@ -46,13 +47,19 @@ export class PulseClock {
 /**
  * The pulsing mascot; each screen that shows it runs its own clock. Given its screen's route, it
  * holds still while another screen covers that one: the pulse would only keep a thread busy there
- * (on the web the JS thread, at every frame).
+ * (on the web the JS thread, at every frame). With the system's reduced motion it stands in full view.
  */
 export function AnimatedNimbrel({ routeKey }: { routeKey?: Context } = {}) {
   const { height } = useWindowDimensions();
-  const [opacity] = useState(() => new Animated.Value(0));
+  const still = useReducedMotion();
+  const [opacity] = useState(() => new Animated.Value(still ? 1 : 0));
 
   useEffect(() => {
+    if (still) {
+      opacity.stopAnimation();
+      opacity.setValue(1);
+      return undefined;
+    }
     // The curve applies to the clock's value both ways, as a reversing animation does:
     // on the way back the opacity at time t is ease(1 - t).
     const run = (toValue: number, easing: (t: number) => number) =>
@@ -78,7 +85,7 @@ export function AnimatedNimbrel({ routeKey }: { routeKey?: Context } = {}) {
       off?.();
       clock.dispose();
     };
-  }, [opacity, routeKey]);
+  }, [opacity, routeKey, still]);
 
   return (
     <View testID="animated_nimbrel" style={[styles.box, { height: height * 0.15 }]}>

@@ -84,7 +84,9 @@ function LabelButton({
       disabled={disabled}
       hitSlop={elevated ? undefined : 6}
       style={({ pressed }) => [
-        { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 20 },
+        // 44 × 44 at the least, the target Apple and the web ask for, whatever the label.
+        { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 20, minHeight: 44, minWidth: 44 },
+        { justifyContent: 'center' },
         elevated && raised,
         { opacity: elevated && disabled ? 0.5 : pressed ? 0.75 : 1 },
         style,

@@ -3,6 +3,7 @@ import { View, type ViewStyle } from 'react-native';
 
 import { NO_FOCUS_RING } from './index';
 import { useRouteFocused, type ModalViewProps, type ScreenNavigation } from './route_focus';
+import type { ViewRef } from './view_ref';
 
 export type { ModalViewProps } from './route_focus';
 
@@ -49,7 +50,7 @@ export function ModalView({
   testID,
   children,
 }: ModalViewProps) {
-  const ref = useRef<View>(null);
+  const ref = useRef<ViewRef>(null);
   // The latest handlers, for the keys heard by the listener set up once.
   const latest = useRef({ active, onEscape });
   useEffect(() => {
@@ -105,7 +106,7 @@ export function CoveredScreen({
   children: React.ReactNode;
 }) {
   const focused = useRouteFocused(navigation);
-  const ref = useRef<View>(null);
+  const ref = useRef<ViewRef>(null);
   const last = useRef<HTMLElement | null>(null);
   useEffect(() => {
     const root = ref.current as unknown as HTMLElement | null;

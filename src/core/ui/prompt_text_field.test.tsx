@@ -76,26 +76,26 @@ test('the done key submits the text; a line break never enters the prompt', () =
 });
 
 describe('the field height', () => {
-  // The content size counts 10 points of padding above and below 30-point lines.
+  // 30-point lines, and no padding inside the text area: scrolled, it shows whole lines only.
   test.each([
-    ['one line', 50, 50],
-    ['two lines', 80, 80],
-    ['three lines', 110, 110],
-    ['four lines (the field scrolls)', 140, 110],
+    ['one line', 30, 30],
+    ['two lines', 60, 60],
+    ['three lines', 90, 90],
+    ['four lines (the field scrolls)', 120, 90],
   ])('%s: content %p high, field %p high', (_what, contentHeight, height) => {
     const { input } = setup();
     fireEvent.changeText(input(), 'a cat');
     fireEvent(input(), 'contentSizeChange', {
       nativeEvent: { contentSize: { width: 200, height: contentHeight } },
     });
-    expect(input()).toHaveStyle({ height });
+    expect(input()).toHaveStyle({ height, paddingVertical: 0 });
   });
 
   test('an emptied field is one line high, whatever it last measured', () => {
     const { input } = setup();
     fireEvent.changeText(input(), 'a long prompt');
-    fireEvent(input(), 'contentSizeChange', { nativeEvent: { contentSize: { width: 200, height: 110 } } });
+    fireEvent(input(), 'contentSizeChange', { nativeEvent: { contentSize: { width: 200, height: 90 } } });
     fireEvent.changeText(input(), '');
-    expect(input()).toHaveStyle({ height: 50 });
+    expect(input()).toHaveStyle({ height: 30 });
   });
 });

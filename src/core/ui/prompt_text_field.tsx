@@ -122,10 +122,10 @@ const PADDING_VERTICAL = 10;
 const BORDER_WIDTH = 3;
 const RADIUS = 20;
 
-/** Lines the field shows for a content height, which counts the padding above and below the text. */
+/** Lines the field shows for the height of its text. */
 export function linesFor(text: string, contentHeight: number): number {
   if (text === '') return 1;
-  return Math.min(3, Math.max(1, Math.round((contentHeight - 2 * PADDING_VERTICAL) / LINE_HEIGHT)));
+  return Math.min(3, Math.max(1, Math.round(contentHeight / LINE_HEIGHT)));
 }
 
 /**
@@ -146,7 +146,7 @@ export function PromptTextField({ controller, onSubmitted, onChanged }: PromptTe
   useSyncExternalStore(controller.subscribe, () => controller.version);
   const [tracker] = useState(() => new PromptEditTracker());
   const [, redraw] = useState(0);
-  const [contentHeight, setContentHeight] = useState(LINE_HEIGHT + 2 * PADDING_VERTICAL);
+  const [contentHeight, setContentHeight] = useState(LINE_HEIGHT);
   const inputRef = useRef<TextInputInstance>(null);
   const [keyboardFocus, setKeyboardFocus] = useState(false);
 
@@ -197,7 +197,7 @@ export function PromptTextField({ controller, onSubmitted, onChanged }: PromptTe
           submitBehavior="blurAndSubmit"
           {...(Platform.OS === 'web' ? { blurOnSubmit: true } : null)}
           placeholderTextColor={colors.outline}
-          style={[styles.input, { height: lines * LINE_HEIGHT + 2 * PADDING_VERTICAL }]}
+          style={[styles.input, { height: lines * LINE_HEIGHT }]}
         />
         {showClear ? (
           <Pressable
@@ -228,6 +228,9 @@ const styles = StyleSheet.create({
     borderRadius: RADIUS - BORDER_WIDTH,
     backgroundColor: colors.background,
     paddingHorizontal: 14,
+    // Around the text area, not inside it: a scrolled text area would show the top of a line cut by
+    // its own padding, and its rows then stop on whole lines.
+    paddingVertical: PADDING_VERTICAL,
   },
   input: {
     flex: 1,
@@ -236,11 +239,19 @@ const styles = StyleSheet.create({
     fontStyle: 'normal',
     fontSize: typeScale.titleLarge,
     lineHeight: LINE_HEIGHT,
-    paddingVertical: PADDING_VERTICAL,
+    paddingVertical: 0,
     textAlignVertical: 'top',
     // The browser's own focus rectangle would stand inside the rounded border.
     ...NO_FOCUS_RING,
   },
-  clear: { paddingLeft: 8, paddingVertical: 6 },
+  // A 44-point target that takes no more room in the row than its icon.
+  clear: {
+    width: 44,
+    height: 44,
+    marginVertical: -7,
+    marginRight: -10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   clearIcon: { fontSize: 20, color: colors.onSurfaceMuted },
 });

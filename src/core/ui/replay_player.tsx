@@ -5,6 +5,7 @@ import { type GestureResponderEvent, StyleSheet, View, type ViewStyle } from 're
 import { Replay, type ReplayDeps } from '../replay';
 import { colors } from '../theme';
 import { TextButton } from './index';
+import { keyProps, sliderKey } from './keys';
 import { Picture } from './picture';
 
 const laterByTimer = (ms: number, step: () => void) => {
@@ -81,7 +82,10 @@ export function ReplayControls({ replay }: { replay: Replay }) {
   );
 }
 
-/** One place per step and a last one for the finished picture; a touch or drag sets the place. */
+/**
+ * One place per step and a last one for the finished picture; a touch or drag sets the place, the
+ * arrow keys move it by one and Home and End go to the ends.
+ */
 function StepSlider({ replay, places }: { replay: Replay; places: number }) {
   const [width, setWidth] = useState(0);
   const position = replay.position;
@@ -103,10 +107,21 @@ function StepSlider({ replay, places }: { replay: Replay; places: number }) {
       aria-valuemax={places}
       aria-valuenow={position + 1}
       aria-valuetext={valueText}
+      tabIndex={0}
+      {...keyProps((key) => {
+        const to = sliderKey(key, position, places);
+        if (to === undefined) return false;
+        replay.seek(to);
+        return true;
+      })}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={(event) =>
         replay.seek(
-          Math.min(last, Math.max(0, position + (event.nativeEvent.actionName === 'increment' ? 1 : -1))),
+          sliderKey(
+            event.nativeEvent.actionName === 'increment' ? 'ArrowRight' : 'ArrowLeft',
+            position,
+            places,
+          )!,
         )
       }
       onLayout={(event) => setWidth(event.nativeEvent.layout.width)}

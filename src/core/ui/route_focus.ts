@@ -1,7 +1,8 @@
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type React from 'react';
 import { useCallback, useSyncExternalStore } from 'react';
-import type { StyleProp, View, ViewStyle } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
+import type { ViewRef } from './view_ref';
 
 export type ScreenNavigation = Pick<
   NativeStackNavigationProp<Record<string, object | undefined>>,
@@ -30,7 +31,7 @@ export type ModalViewProps = {
   describedBy?: string;
   label?: string;
   /** Where a phone's screen reader starts: the title, or the modal's one control. */
-  titleRef?: React.RefObject<View | null>;
+  titleRef?: React.RefObject<ViewRef | null>;
   style?: StyleProp<ViewStyle>;
   testID?: string;
   children: React.ReactNode;
