@@ -266,7 +266,7 @@ describe('the strip on its screen', () => {
       return [button.props.accessibilityLabel, left, width];
     };
     // Two pages before the one at the left edge and four after it, for a strip 500 wide.
-    expect(screen.getAllByRole('button').map(frameOf)).toEqual([
+    expect(screen.getAllByRole('button', { includeHiddenElements: true }).map(frameOf)).toEqual([
       ['a moon', -600, 300],
       ['a ship', -300, 300],
       ['a fox', 0, 300],
