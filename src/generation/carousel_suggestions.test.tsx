@@ -4,8 +4,6 @@ import { Animated, Easing, StyleSheet } from 'react-native';
 
 import * as routes from '../core/routes';
 
-type Node = ReturnType<typeof screen.getByTestId>;
-
 import { analytics, analyticsCalls, resetAnalytics } from '../platform/__fakes__/analytics';
 import {
   ADVANCE_EVERY_MS,
@@ -16,6 +14,8 @@ import {
   selectSuggestion,
   suggestionAt,
 } from './carousel_suggestions';
+
+type Node = ReturnType<typeof screen.getByTestId>;
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
