@@ -81,6 +81,21 @@ function readBody(req: IncomingMessage, limit: number): Promise<Body> {
   });
 }
 
+/** An answer as the bytes on the wire, with "connection: close", for a socket written directly. */
+function closingAnswer(answer: Answer, cors: Record<string, string> = {}): Buffer {
+  const headers = {
+    ...cors,
+    ...answer.headers,
+    'content-length': String(answer.body.length),
+    connection: 'close',
+  };
+  const head = [
+    `HTTP/1.1 ${answer.status} ${STATUS_CODES[answer.status] ?? ''}`,
+    ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
+  ].join('\r\n');
+  return Buffer.concat([Buffer.from(`${head}\r\n\r\n`), answer.body]);
+}
+
 /**
  * Sends the answer to a request whose body is left unread, then closes the connection. Destroying a
  * socket that holds unread bytes resets it, and a client still sending then loses the answer; so the
@@ -96,17 +111,7 @@ function answerAndClose(
 ) {
   const socket = req.socket;
   res.statusCode = answer.status;
-  const headers = {
-    ...cors,
-    ...answer.headers,
-    'content-length': String(answer.body.length),
-    connection: 'close',
-  };
-  const head = [
-    `HTTP/1.1 ${answer.status} ${STATUS_CODES[answer.status] ?? ''}`,
-    ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
-  ].join('\r\n');
-  socket.end(Buffer.concat([Buffer.from(`${head}\r\n\r\n`), answer.body]));
+  socket.end(closingAnswer(answer, cors));
   req.resume();
   const linger = setTimeout(() => socket.destroy(), LINGER_MS).unref();
   socket.once('close', () => clearTimeout(linger));
@@ -336,15 +341,11 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
     const late = error.code === 'ERR_HTTP_REQUEST_TIMEOUT';
     if (late) timedOut.add(socket);
-    const text = late
-      ? '{"detail":"The request took too long to arrive"}'
-      : '{"detail":"Malformed HTTP request"}';
-    const status = late ? '408 Request Timeout' : '400 Bad Request';
-    if (socket.writable) {
-      socket.end(
-        `HTTP/1.1 ${status}\r\ncontent-type: application/json; charset=utf-8\r\ncontent-length: ${text.length}\r\nconnection: close\r\n\r\n${text}`,
-      );
-    } else socket.destroy();
+    const answer = late
+      ? detail(408, 'The request took too long to arrive')
+      : detail(400, 'Malformed HTTP request');
+    if (socket.writable) socket.end(closingAnswer(answer));
+    else socket.destroy();
   });
 
   try {

@@ -66,6 +66,13 @@ describe('connections', () => {
     },
   );
 
+  test('a request that is not HTTP gets 400 and the connection closes', async () => {
+    const result = await exchange(s.port, (socket) => socket.write('NOT HTTP AT ALL\r\n\r\n'));
+    assert.equal(result.error, undefined);
+    assert.match(result.answer, /^HTTP\/1\.1 400 Bad Request\r\n/);
+    assert.match(result.answer, /\r\n\r\n\{"detail":"Malformed HTTP request"\}$/);
+  });
+
   test('a client that leaves while sending its body is logged as one plain line', async () => {
     await exchange(s.port, (socket) => {
       socket.write(`${head('content-length: 100')}{"pro`, () => setTimeout(() => socket.destroy(), 20));
