@@ -65,7 +65,7 @@ export function DialogFrame({
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Close dialog"
-        // Escape does what it does; Tab never stops on it.
+        // The keyboard has Escape for it, so Tab never stops on it.
         tabIndex={-1}
         style={[StyleSheet.absoluteFill, { backgroundColor: colors.scrim }]}
         onPressIn={outside.onPressIn}
