@@ -1,6 +1,7 @@
 import { after, before } from 'node:test';
 import { registerBack } from './suites/back';
 import { registerCredits } from './suites/credits';
+import { registerDialogs } from './suites/dialogs';
 import { registerFailures } from './suites/failures';
 import { registerLook } from './suites/look';
 import { registerGallery } from './suites/gallery';
@@ -16,5 +17,6 @@ registerRoad();
 registerGallery();
 registerCredits();
 registerFailures();
+registerDialogs();
 registerBack();
 registerLook();

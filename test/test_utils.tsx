@@ -11,8 +11,11 @@ export type InitialRoute = {
   [N in RouteName]: { name: N; params?: RootParamList[N]; key?: string };
 }[RouteName];
 
-/** Renders the app's real stack with the given routes already on it (bottom first). */
-export function renderStack(routes: InitialRoute[]) {
+/**
+ * Renders the app's real stack with the given routes already on it (bottom first). `options`:
+ * the renderer's, such as `createNodeMock` for what a ref to a native view stands for.
+ */
+export function renderStack(routes: InitialRoute[], options?: Parameters<typeof render>[1]) {
   const initialState = {
     index: routes.length - 1,
     routes: routes.map((r) => ({ name: r.name, params: r.params, ...(r.key ? { key: r.key } : null) })),
@@ -21,6 +24,7 @@ export function renderStack(routes: InitialRoute[]) {
     <NavigationContainer ref={navigationRef} initialState={initialState as never}>
       <AppNavigator />
     </NavigationContainer>,
+    options,
   );
 }
 

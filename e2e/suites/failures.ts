@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { checkDialog } from '../checks';
+import { checkDialog, checkScreen } from '../checks';
 import {
   SLOW,
   dismissInfoDialog,
@@ -117,10 +117,17 @@ export function registerFailures(): void {
       await withApp('creditsOff', async (app) => {
         const { page } = app;
         await openHome(app);
-        await current().service.config({ holdPending: true });
+        const { service } = current();
+        await service.config({ holdPending: true });
+        // A slow answer and an item held pending keep the request and check screens up to be audited.
+        await service.fault({ route: 'POST /gen', delayMs: 3000, count: 1 });
         await enterPrompt(app, 'A slow snail race');
         await pickAndRequest(app);
+        await page.getByTestId('request_generation').waitFor();
+        await checkScreen(app, 'request_generation');
         await watchTestAd(app);
+        await page.getByTestId('check_gen').getByLabel('Checking').waitFor();
+        await checkScreen(app, 'check_gen');
         const dialog = page.getByTestId('notify_dialog');
         await dialog.getByText(NOTIFY_TEXT).waitFor({ timeout: 30_000 });
         await checkDialog(app, 'notify_dialog');

@@ -34,6 +34,10 @@ export function registerGallery(): void {
           for (const prompt of PROMPTS) await list.getByRole('button', { name: prompt }).waitFor();
           assert.equal(await list.getByRole('img', { name: 'New' }).count(), 3);
           await checkScreen(app, 'gallery_list');
+          await gallery.getByRole('button', { name: 'Select items' }).click();
+          await gallery.getByRole('button', { name: 'Leave selection mode' }).waitFor();
+          await checkScreen(app, 'gallery_list_marking');
+          await gallery.getByRole('button', { name: 'Leave selection mode' }).click();
           await gallery.getByRole('button', { name: 'Show as grid' }).click();
           await grid.waitFor();
 

@@ -53,7 +53,8 @@ function adClosedEarly(cancel: ScriptedAnswer): InitialRoute[] {
   return watchAds;
 }
 
-type Way = 'OK' | 'Not now' | 'Get notified when ready' | 'outside' | 'Back';
+/** `escape`: the screen reader's escape gesture (iOS), which does what Escape does on the web. */
+type Way = 'OK' | 'Not now' | 'Get notified when ready' | 'outside' | 'escape' | 'Back';
 
 interface Dialog {
   name: string;
@@ -65,6 +66,8 @@ interface Dialog {
   /** What happens meanwhile to bring it up. */
   meanwhile?: () => Promise<void>;
   ways: [Way, string[], string?][];
+  /** What a tap outside the card presses, when the dialog has no scrim of its own. */
+  outside?: string;
 }
 
 const GALLERY = ['/home', '/home/my_gallery'];
@@ -236,10 +239,41 @@ const DIALOGS: Dialog[] = [
     trigger: 'Share',
     ways: (['OK', 'outside', 'Back'] as const).map((way) => [way, ['/home', '/home/show_gen']]),
   },
+  {
+    name: 'the full-screen picture',
+    testID: 'full_screen_image',
+    open: () => {
+      server.on('PUT /items/g1/view', { body: {} });
+      const picture = {
+        id: 'g1',
+        prompt: 'a red fox',
+        imgUri: `${server.url}/pic.png`,
+        styleIds: [],
+        styleTags: '',
+      };
+      return [
+        home,
+        { name: 'show_result', params: picture },
+        { name: 'full_screen_image', params: { uri: picture.imgUri, cacheKey: 'g1' } },
+      ];
+    },
+    outside: 'Close the picture',
+    ways: (['outside', 'Back'] as const).map((way) => [way, ['/home', 'show_result']]),
+  },
+  {
+    name: 'the saving progress',
+    testID: 'saving_dialog',
+    open: () => [home, { name: 'saving_dialog', params: { owner: 'x' } }],
+    // Nothing but the save's end closes it: Escape, like Back, leaves it up.
+    ways: [['escape', ['/home', 'saving_dialog']]],
+  },
 ];
 
+// Escape closes a dialog exactly as a tap outside does.
 const ROWS = DIALOGS.flatMap((dialog) =>
-  dialog.ways.map(([way, lands, request]) => ({ dialog, way, lands, request })),
+  dialog.ways
+    .flatMap((row) => (row[0] === 'outside' ? [row, ['escape', ...row.slice(1)] as typeof row] : [row]))
+    .map(([way, lands, request]) => ({ dialog, way, lands, request })),
 );
 
 async function until(check: () => boolean) {
@@ -261,7 +295,8 @@ test.each(ROWS)('$dialog.name, closed by $way, leaves $lands', async ({ dialog, 
   const box = screen.getByTestId(dialog.testID);
   act(() => {
     if (way === 'Back') navigationRef.goBack();
-    else if (way === 'outside') fireEvent.press(within(box).getByLabelText('Close dialog'));
+    else if (way === 'outside') fireEvent.press(within(box).getByLabelText(dialog.outside ?? 'Close dialog'));
+    else if (way === 'escape') fireEvent(box, 'accessibilityEscape');
     else fireEvent.press(within(box).getByLabelText(way));
   });
   await until(() => stackNames().join() === lands.join());

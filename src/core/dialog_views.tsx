@@ -26,9 +26,12 @@ export function DialogFrame({
   children,
   actions,
   testID,
+  namedBy = title ? 'title' : 'message',
 }: {
   routeKey: string;
   title?: React.ReactNode;
+  /** What names the dialog: its title, or its message where the title is empty. */
+  namedBy?: 'title' | 'message';
   radius?: number;
   children: React.ReactNode;
   actions: React.ReactNode;
@@ -44,7 +47,7 @@ export function DialogFrame({
   };
   const titleId = `${routeKey}-title`;
   const messageId = `${routeKey}-message`;
-  // Without a title, the message names the dialog and is what a screen reader starts on.
+  // What names the dialog is also where a phone's screen reader starts.
   const named = (id: string, node: React.ReactNode) => (
     <View nativeID={id} ref={titleRef} accessible={Platform.OS !== 'web'}>
       {node}
@@ -56,21 +59,21 @@ export function DialogFrame({
       style={styles.fill}
       active={() => isTopRoute(routeKey)}
       onEscape={outside.onPress}
-      labelledBy={title ? titleId : messageId}
-      describedBy={title ? messageId : undefined}
+      labelledBy={namedBy === 'title' ? titleId : messageId}
+      describedBy={namedBy === 'title' ? messageId : undefined}
       titleRef={titleRef}
     >
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Close dialog"
-        // Escape does what it does; Tab never stops on it.
-        focusable={false}
+        // The keyboard has Escape for it, so Tab never stops on it.
+        tabIndex={-1}
         style={[StyleSheet.absoluteFill, { backgroundColor: colors.scrim }]}
         onPressIn={outside.onPressIn}
         onPress={outside.onPress}
       />
       <View style={[styles.card, { borderRadius: radius }]}>
-        {title ? named(titleId, title) : null}
+        {namedBy === 'title' ? named(titleId, title) : title}
         <ScrollView
           style={styles.message}
           // A message taller than the room scrolls, from the keyboard too.
@@ -79,7 +82,7 @@ export function DialogFrame({
           onLayout={(event) => measured('view', event.nativeEvent.layout.height)}
           onContentSizeChange={(_width, height) => measured('content', height)}
         >
-          {title ? <View nativeID={messageId}>{children}</View> : named(messageId, children)}
+          {namedBy === 'title' ? <View nativeID={messageId}>{children}</View> : named(messageId, children)}
         </ScrollView>
         <View style={styles.actions}>{actions}</View>
       </View>
@@ -96,12 +99,13 @@ export function dialogText(text: string, size = 25) {
 }
 
 export function InfoDialog({ route }: NativeStackScreenProps<RootParamList, 'info_dialog'>) {
-  const { title, message, onPressed } = route.params;
+  const { title = DEFAULT_DIALOG_TITLE, message, onPressed } = route.params;
   return (
     <DialogFrame
       testID="info_dialog"
       routeKey={route.key}
-      title={dialogText(title ?? DEFAULT_DIALOG_TITLE)}
+      title={dialogText(title)}
+      namedBy={title ? 'title' : 'message'}
       actions={<TextButton once label="OK" fontSize={25} onPress={() => onPressed()} />}
     >
       {dialogText(message ?? DEFAULT_DIALOG_MESSAGE)}

@@ -94,6 +94,20 @@ export function ModalView({
 }
 
 /**
+ * The focus back to `control`; one that can no longer take it (a button disabled meanwhile, as
+ * Save once saved) hands it to the next control, or the one before.
+ */
+function giveBack(root: HTMLElement, control: HTMLElement): void {
+  control.focus({ preventScroll: true });
+  if (document.activeElement === control) return;
+  const stops = tabStops(root);
+  const after = stops.find(
+    (stop) => control.compareDocumentPosition(stop) & Node.DOCUMENT_POSITION_FOLLOWING,
+  );
+  (after ?? stops.at(-1))?.focus({ preventScroll: true });
+}
+
+/**
  * A stack screen: inert while another route is over it, so neither Tab nor a screen reader reaches
  * it; shown again, it gives the focus back to the control that last had it (the one that opened
  * the dialog), unless the focus has already gone somewhere.
@@ -124,8 +138,7 @@ export function CoveredScreen({
     const control = last.current;
     const current = document.activeElement;
     const lost = !current || current === document.body || !current.isConnected;
-    if (focused && lost && control?.isConnected && root.contains(control))
-      control.focus({ preventScroll: true });
+    if (focused && lost && control?.isConnected && root.contains(control)) giveBack(root, control);
   }, [focused]);
   return (
     <View ref={ref} style={{ flex: 1 }}>
