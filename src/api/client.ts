@@ -51,6 +51,8 @@ interface ExchangeRules {
   /** Redirects are followed only to this origin; none: to any address. */
   origin?: string;
   onSent?: () => void;
+  /** The caller's own way to stop the exchange (a cancelled save). */
+  signal?: AbortSignal;
 }
 
 /**
@@ -93,6 +95,9 @@ async function exchange(
 ): Promise<{ response: Response; bytes: Uint8Array }> {
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), rules.limitMs);
+  const stop = () => abort.abort();
+  rules.signal?.addEventListener('abort', stop);
+  if (rules.signal?.aborted) abort.abort();
   let response: Response | undefined;
   try {
     let address = url;
@@ -138,6 +143,7 @@ async function exchange(
     return { response, bytes: await readCapped(response, rules.maxBytes, url) };
   } catch (error) {
     if (error instanceof ApiError) throw error;
+    if (rules.signal?.aborted) throw failure(`Stopped by the caller: ${url}`, undefined, undefined, error);
     if (abort.signal.aborted)
       throw failure(`No answer within ${rules.limitMs / 1000} s from ${url}`, undefined, undefined, error);
     if (response)
@@ -145,6 +151,7 @@ async function exchange(
     throw failure(`Connection failed to ${url}: ${String(error)}`, undefined, undefined, error);
   } finally {
     clearTimeout(timer);
+    rules.signal?.removeEventListener('abort', stop);
   }
 }
 
@@ -219,12 +226,12 @@ export class ApiClient {
     return { statusCode: response.status, body: decoded.value };
   }
 
-  /** A plain GET of a picture address: raw bytes, no identity header. */
-  async getBytes(url: string): Promise<Uint8Array> {
+  /** A plain GET of a picture address: raw bytes, no identity header; `signal` stops it. */
+  async getBytes(url: string, signal?: AbortSignal): Promise<Uint8Array> {
     const { response, bytes } = await exchange(
       url,
       { method: 'GET' },
-      { limitMs: this.limits.downloadMs, maxBytes: MAX_PICTURE_BYTES },
+      { limitMs: this.limits.downloadMs, maxBytes: MAX_PICTURE_BYTES, signal },
     );
     if (response.status < 200 || response.status > 299)
       throw failure(`GET ${url} failed with status ${response.status}`, response);

@@ -111,21 +111,25 @@ export function EarnCreditsDialog({ route }: NativeStackScreenProps<RootParamLis
 }
 
 /**
- * The modal progress of a running save. Neither Back nor the scrim closes it: the save closes it
- * when it ends (a download gives up after its time limit), so Back never leaves the screen meanwhile.
+ * The modal progress of a running save. Back and its Cancel cancel the save, which then closes it
+ * and says so; the scrim closes nothing. Back never leaves the screen beneath meanwhile.
  */
-export function SavingDialog({ navigation }: NativeStackScreenProps<RootParamList, 'saving_dialog'>) {
+export function SavingDialog({ navigation, route }: NativeStackScreenProps<RootParamList, 'saving_dialog'>) {
+  const { onCancel } = route.params;
   useEffect(
     () =>
       navigation.addListener('beforeRemove', (event) => {
         // The user's back (hardware, gesture, browser) arrives as GO_BACK; the save closes it otherwise.
-        if (event.data.action.type === 'GO_BACK') event.preventDefault();
+        if (event.data.action.type !== 'GO_BACK') return;
+        event.preventDefault();
+        onCancel?.();
       }),
-    [navigation],
+    [navigation, onCancel],
   );
   return (
     <View style={[styles.fill, { backgroundColor: colors.scrim }]} testID="saving_dialog">
       <ActivityIndicator accessibilityLabel="Saving" size="large" color={colors.primary} />
+      {onCancel ? <TextButton once="request" label="Cancel" fontSize={25} onPress={onCancel} /> : null}
     </View>
   );
 }

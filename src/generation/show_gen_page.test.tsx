@@ -1,12 +1,12 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderStack, settle, stackNames } from '../../test/test_utils';
 import { startScriptedServer, type ScriptedServer } from '../../test/scripted_server';
 import { hapticsFake, imageCacheFake, photoLibraryFake, shareSheetFake } from '../platform/__fakes__';
 import { PromptRequest } from '../core/prompt_request';
-import { stackRoutes } from '../core/routes';
+import { navigationRef, stackRoutes } from '../core/routes';
 import { overrideSettings } from '../core/settings';
-import { SAVED_MESSAGE } from '../core/save_share';
+import { SAVE_CANCELED_MESSAGE, SAVED_MESSAGE } from '../core/save_share';
 import { logLines as lines } from '../../test/log_capture';
 
 let server: ScriptedServer;
@@ -101,6 +101,27 @@ test('Save downloads the picture, stores it and then stays disabled', async () =
   expect(screen.queryByText(SAVED_MESSAGE)).toBeNull();
   expect(reachable('Retry')).toBe(true);
   expect(enabled('Save')).toBe(false);
+  view.unmount();
+});
+
+test.each([
+  ['its Cancel', () => fireEvent.press(button('Cancel'))],
+  ['Back', () => act(() => navigationRef.goBack())],
+])('a slow save is stopped by %s, which says so and leaves Save available', async (_way, cancel) => {
+  const view = open(done({ img_uri: `${server.url}/final.png` }));
+  server.on('GET /final.png', { hang: true });
+  await until(() => lines.includes('Completed _fetchGen'));
+  fireEvent.press(button('Save'));
+  await until(() => server.seen('GET /final.png').length === 1);
+  cancel();
+  await until(() => stackNames().includes('info_dialog'));
+  expect(stackNames()).toEqual(['/home', '/home/show_gen', 'info_dialog']);
+  expect(screen.getByText(SAVE_CANCELED_MESSAGE)).toBeTruthy();
+  fireEvent.press(button('OK'));
+  await until(() => !stackNames().includes('info_dialog'));
+  expect(stackNames()).toEqual(['/home', '/home/show_gen']);
+  expect(enabled('Save')).toBe(true);
+  expect(photoLibraryFake.savedImages).toEqual([]);
   view.unmount();
 });
 
