@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -23,6 +23,8 @@ export function ShowResultPage({ navigation, route }: NativeStackScreenProps<Roo
   );
   const { height } = useWindowDimensions();
   const replay = useReplay(resultReplayDeps(item.id));
+  // "Replay" shows only for a picture whose steps are there.
+  useEffect(() => void replay.prepare(), [replay]);
   const enlarge = useOncePress(() => push('full_screen_image', { uri: item.imgUri, cacheKey: item.id }));
 
   const { saveState } = controller;

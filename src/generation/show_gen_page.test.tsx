@@ -7,6 +7,7 @@ import { PromptRequest } from '../core/prompt_request';
 import { navigationRef, stackRoutes } from '../core/routes';
 import { overrideSettings } from '../core/settings';
 import { SAVE_CANCELED_MESSAGE, SAVED_MESSAGE } from '../core/save_share';
+import { FAILED_TEXT, NO_PICTURE_TEXT } from './show_gen_logic';
 import { logLines as lines } from '../../test/log_capture';
 
 let server: ScriptedServer;
@@ -69,6 +70,27 @@ test('a completed first answer shows the picture, the prompt and every action', 
   expect(server.seen('GET /items/g1')).toHaveLength(1);
   view.unmount();
 });
+
+test.each([
+  ['failed', { status: 'failed', img_uri: null }, FAILED_TEXT, 'Failed _fetchGen'],
+  ['finished without a picture', { img_uri: null }, NO_PICTURE_TEXT, 'Completed _fetchGen'],
+])(
+  'a generation that %s says so, offers Retry and Edit only, and stops polling',
+  async (_what, over, text, end) => {
+    const view = open(done(over));
+    await until(() => lines.includes(end));
+    await settle(50);
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByText('Generating')).toBeNull();
+    expect(screen.queryByTestId('gen_picture')).toBeNull();
+    const offered = ['Retry', 'Edit', 'Save', 'Share', 'Replay'].filter(
+      (name) => screen.queryByRole('button', { name }) !== null,
+    );
+    expect(offered).toEqual(['Retry', 'Edit']);
+    expect(server.seen('GET /items/g1')).toHaveLength(1);
+    view.unmount();
+  },
+);
 
 test('a step image alone shows with Save and Share disabled and no credit line', async () => {
   const view = open(done({ status: 'running', img_uri: null }));
@@ -197,6 +219,7 @@ test('with credits on and a balance of 0 Retry asks to earn credits first', asyn
 test.each([
   ['in progress', { status: 'running', img_uri: null }, false],
   ['complete', {}, true],
+  ['complete, made without steps', { step_img_uris: [] }, false],
 ])(
   'while the picture is %s, Replay is offered (%p); it plays the steps the screen has, asking nothing more',
   async (_case, over, offered) => {
