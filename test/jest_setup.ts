@@ -8,6 +8,7 @@ import { getPlatformDeviceId } from '../src/platform/device_id';
 import { captureLogLines, logLines } from './log_capture';
 import { downloadStylesJson } from '../src/catalog/styles';
 import { setStoredCatalogReader } from '../src/core/stored_catalog';
+import { resetAnnouncements } from '../src/core/announcements';
 
 // Tests that do not point the app at a server of their own reach a closed loopback port, never
 // the placeholder production host.
@@ -56,6 +57,7 @@ captureLogLines();
 beforeEach(() => {
   logLines.length = 0;
   resetFakes();
+  resetAnnouncements();
 });
 afterAll(() => resetFakes());
 // An icon whose font is still loading draws itself again once it is there, outside any act().

@@ -2,6 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
+import { allAnnounced, markAnnounced } from './announcements';
 import { emitEvent, creditChanged } from './events';
 import { DEFAULT_DIALOG_MESSAGE, DEFAULT_DIALOG_TITLE } from './dialog';
 import { log } from './log';
@@ -153,10 +154,19 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8 },
 });
 
-/** Shows the "art is ready" dialog when the route holding `context` is on top; drops it otherwise. */
-export function showGeneratedDialog(context: Context): void {
+/**
+ * Shows the "art is ready" dialog for the pictures `ids` when the route holding `context` is on
+ * top; drops it otherwise, and when every one of them was announced already. A message that names
+ * no picture is always shown.
+ */
+export function showGeneratedDialog(context: Context, ids: readonly string[] = []): void {
   if (!findRoute(context)) return;
   if (!isTopRoute(context)) return;
+  if (allAnnounced(ids)) {
+    log(`Already announced: ${ids.join(', ')}`);
+    return;
+  }
+  markAnnounced(ids);
   push('generated_dialog');
 }
 
