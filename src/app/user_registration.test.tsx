@@ -169,6 +169,8 @@ describe('the "art is ready" dialog', () => {
     // Another picture is news again.
     act(() => emit({ ...notification, data: { gen_id: 'g8' } }));
     expect(dialogs()).toBe(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Not now' }));
+    await settle();
   });
 
   test('a message while the gallery is open shows nothing', async () => {
