@@ -9,6 +9,7 @@ import { captureLogLines, logLines } from './log_capture';
 import { downloadStylesJson } from '../src/catalog/styles';
 import { setStoredCatalogReader } from '../src/core/stored_catalog';
 import { resetConnectivity } from '../src/core/connectivity';
+import { resetAnnouncements } from '../src/core/announcements';
 
 // Tests that do not point the app at a server of their own reach a closed loopback port, never
 // the placeholder production host.
@@ -59,6 +60,7 @@ beforeEach(() => {
   logLines.length = 0;
   resetFakes();
   resetConnectivity();
+  resetAnnouncements();
 });
 afterAll(() => resetFakes());
 // An icon whose font is still loading draws itself again once it is there, outside any act().

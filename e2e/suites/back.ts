@@ -21,7 +21,7 @@ async function back(app: AppSession, from: string, to: string, address = to): Pr
 
 export function registerBack(): void {
   describe("the browser's Back", () => {
-    test("acts as the app's back on every screen, holds while saving, and a reload starts at the download screen", async () => {
+    test("acts as the app's back on every screen, cancels a save, and a reload starts at the download screen", async () => {
       const deviceId = randomUUID();
       await withApp(
         'creditsOff',
@@ -56,15 +56,16 @@ export function registerBack(): void {
           await pickAndRequest(app);
           await watchTestAd(app);
           await followProgress(app);
-          // A slow picture keeps the save's progress up long enough to press Back on it.
-          await service.fault({ route: 'GET /img/items/:id/picture.png', delayMs: 2500, count: 1 });
+          // A picture that never comes keeps the save's progress up: Back cancels the save.
+          await service.fault({ route: 'GET /img/items/:id/picture.png', hang: true, count: 1 });
           await page.getByRole('button', { name: 'Save' }).click();
           const saving = page.getByTestId('saving_dialog');
           await saving.waitFor();
           await page.goBack();
-          await page.waitForTimeout(500);
-          assert.equal(await saving.isVisible(), true, 'Back while saving leaves the progress up');
-          await page.getByTestId('/home/show_gen').waitFor({ state: 'attached' });
+          await page.getByText('Saving canceled.').waitFor();
+          assert.equal(await saving.count(), 0, 'Back while saving stops the save and closes its progress');
+          await back(app, 'info_dialog', '/home/show_gen');
+          await page.getByRole('button', { name: 'Save' }).click();
           await page.getByTestId('saved_dialog').waitFor(SLOW);
           await back(app, 'saved_dialog', '/home/show_gen');
           await back(app, '/home/show_gen', 'pick_styles');

@@ -108,5 +108,31 @@ export function registerCredits(): void {
         assert.equal(app.requestsTo('GET', `/items/${genId}`).length, 0, 'no check after an early close');
       });
     });
+
+    test('Back while POST /gen is out opens nothing and cancels the picture, which had no ad', async () => {
+      await withApp('creditsOff', async (app) => {
+        const { page } = app;
+        const { service } = current();
+        await openHome(app);
+        await service.config({ holdPending: true });
+        await service.fault({ route: 'POST /gen', delayMs: 1500, count: 1 });
+        await enterPrompt(app, 'A kite over the dunes');
+        await pickAndRequest(app);
+        await page.getByTestId('request_generation').waitFor();
+        await page.goBack();
+        await page.getByTestId('pick_styles').waitFor();
+        await until(() => app.answers.some((a) => a.path === '/gen'), 'POST /gen is answered');
+        const genId = (app.answers.find((a) => a.path === '/gen')?.body as { gen_id: string }).gen_id;
+        await until(() => app.requestsTo('DELETE', '/gen').length === 1, 'the generation is cancelled');
+        const deviceId = await app.deviceId();
+        await until(async () => {
+          const items = (await service.api('GET', '/items', deviceId)) as { id: string }[];
+          return !items.some((item) => item.id === genId);
+        }, 'the cancelled item is gone from the service');
+        assert.equal(await page.getByTestId('test_ad').count(), 0, 'no ad opens for a screen left');
+        assert.equal(await page.getByTestId('watch_ads').count(), 0);
+        assert.equal(await page.getByTestId('pick_styles').isVisible(), true, 'the picker stays on top');
+      });
+    });
   });
 }

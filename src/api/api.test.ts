@@ -149,6 +149,23 @@ describe('the success rule', () => {
     }
   });
 
+  test.each([
+    ['before the answer', { hang: true }],
+    ['while the body stalls', { stallBody: true, raw: 'x'.repeat(5000) }],
+  ])('a picture download stopped by its caller %s fails at once as stopped', async (_when, answer) => {
+    server.on('GET /img/1.png', answer);
+    const stop = new AbortController();
+    const download = caught(
+      new ApiClient(server.url, { callMs: 60_000, downloadMs: 60_000 }).getBytes(
+        `${server.url}/img/1.png`,
+        stop.signal,
+      ),
+    );
+    for (let i = 0; i < 100 && server.requests.length === 0; i++) await new Promise((r) => setTimeout(r, 5));
+    stop.abort();
+    expect((await download).message).toMatch(/^Stopped by the caller/);
+  });
+
   test('redirects are followed, and a loop ends after 5', async () => {
     server.on('GET /me', { status: 302, headers: { Location: '/me2' } });
     server.on('GET /me2', { status: 200, body: { credits: 7 } });

@@ -76,6 +76,8 @@ interface ExchangeRules {
   /** Redirects are followed only to this origin; none: to any address. */
   origin?: string;
   onSent?: () => void;
+  /** The caller's own way to stop the exchange (a cancelled save). */
+  signal?: AbortSignal;
 }
 
 /** The answer's body within the rules; an oversized or stalled body fails like a broken call. */
@@ -102,6 +104,9 @@ async function exchange(
 ): Promise<{ response: Response; bytes: Uint8Array }> {
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), rules.limitMs);
+  const stop = () => abort.abort();
+  rules.signal?.addEventListener('abort', stop);
+  if (rules.signal?.aborted) abort.abort();
   let response: Response | undefined;
   try {
     let address = url;
@@ -147,6 +152,7 @@ async function exchange(
     return { response, bytes: await readCapped(response, rules, url) };
   } catch (error) {
     if (error instanceof ApiError) throw error;
+    if (rules.signal?.aborted) throw failure(`Stopped by the caller: ${url}`, undefined, undefined, error);
     // Once the status has come the service is there, and a body cut short is its answer's fault.
     if (abort.signal.aborted) {
       const message = `No answer within ${rules.limitMs / 1000} s from ${url}`;
@@ -157,6 +163,7 @@ async function exchange(
     throw unreachable(`Connection failed to ${url}: ${String(error)}`, error);
   } finally {
     clearTimeout(timer);
+    rules.signal?.removeEventListener('abort', stop);
   }
 }
 
@@ -243,8 +250,8 @@ export class ApiClient {
     return { statusCode: response.status, body: decoded.value };
   }
 
-  /** A plain GET of a picture address: raw bytes, no identity header. */
-  async getBytes(url: string): Promise<Uint8Array> {
+  /** A plain GET of a picture address: raw bytes, no identity header; `signal` stops it. */
+  async getBytes(url: string, signal?: AbortSignal): Promise<Uint8Array> {
     const { response, bytes } = await exchange(
       url,
       { method: 'GET' },
@@ -252,6 +259,7 @@ export class ApiClient {
         limitMs: this.limits.downloadMs,
         maxBytes: MAX_PICTURE_BYTES,
         stallMs: this.limits.stallMs ?? STALL_LIMIT_MS,
+        signal,
       },
     );
     if (response.status < 200 || response.status > 299)

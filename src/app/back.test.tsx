@@ -2,6 +2,7 @@ import { act } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 
 import { PromptRequest } from '../core/prompt_request';
+import { closeRoutes, stackRoutes } from '../core/routes';
 import { renderStack, settleDialogOverlay, stackNames, type InitialRoute } from '../../test/test_utils';
 
 // Android's own Back handler (Jest runs as iOS, whose handler hears nothing): a press reaches the
@@ -39,6 +40,8 @@ const gallery: InitialRoute = { name: '/home/my_gallery' };
 const resultScreen: InitialRoute = { name: 'show_result', params: result };
 
 const pressBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+// What a running save does on Back: it stops and closes its own progress (not by Back).
+const endSave = () => closeRoutes([stackRoutes().find((r) => r.name === 'saving_dialog')?.key]);
 
 // Each row: the stack (bottom first), then the stack after Back; null when Back leaves the app.
 test.each<[string, InitialRoute[], string[] | null]>([
@@ -87,9 +90,9 @@ test.each<[string, InitialRoute[], string[] | null]>([
     ['/home', 'pick_styles', '/home/show_gen'],
   ],
   [
-    'the progress screen while saving',
-    [home, picker, progress, { name: 'saving_dialog', params: { owner: 'x' } }],
-    ['/home', 'pick_styles', '/home/show_gen', 'saving_dialog'],
+    'the progress screen while saving (the save cancels, closing its progress)',
+    [home, picker, progress, { name: 'saving_dialog', params: { owner: 'x', onCancel: endSave } }],
+    ['/home', 'pick_styles', '/home/show_gen'],
   ],
   [
     'the progress screen\'s "saved" message',
@@ -97,9 +100,9 @@ test.each<[string, InitialRoute[], string[] | null]>([
     ['/home', 'pick_styles', '/home/show_gen'],
   ],
   [
-    'the result screen while saving',
-    [home, gallery, resultScreen, { name: 'saving_dialog', params: { owner: 'x' } }],
-    ['/home', '/home/my_gallery', 'show_result', 'saving_dialog'],
+    'the result screen while saving (the save cancels, closing its progress)',
+    [home, gallery, resultScreen, { name: 'saving_dialog', params: { owner: 'x', onCancel: endSave } }],
+    ['/home', '/home/my_gallery', 'show_result'],
   ],
   [
     'the result screen\'s "saved" message',

@@ -156,6 +156,34 @@ describe('the "art is ready" dialog', () => {
     expect(heard).toEqual(reported);
   });
 
+  test.each([
+    ['the push first, then the completion polling', 300],
+    ['the completion polling first, then the push', 0],
+  ])('one picture is announced once, %s', async (_case, pollDelayMs) => {
+    server.on('GET /items/notify', { body: { ids: ['g7'] }, delayMs: pollDelayMs }, { body: { ids: [] } });
+    renderStack([{ name: '/home' }]);
+    const push7 = () => act(() => emit({ ...notification, data: { gen_id: 'g7' } }));
+    const answered = () => lines.includes('Got 1 completed ids to notify.');
+    if (pollDelayMs > 0) {
+      await settle();
+      push7();
+    } else {
+      for (let i = 0; i < 100 && !answered(); i++) await settle(20);
+    }
+    expect(dialogs()).toBe(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Not now' }));
+    if (pollDelayMs > 0) for (let i = 0; i < 100 && !answered(); i++) await settle(20);
+    else push7();
+    await settle(50);
+    expect(dialogs()).toBe(0);
+    expect(lines).toContain('Already announced: g7');
+    // Another picture is news again.
+    act(() => emit({ ...notification, data: { gen_id: 'g8' } }));
+    expect(dialogs()).toBe(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Not now' }));
+    await settle();
+  });
+
   test('a message while the gallery is open shows nothing', async () => {
     renderStack([{ name: '/home' }]);
     await settle();

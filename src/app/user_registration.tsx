@@ -19,8 +19,8 @@ function onForegroundMessage(message: PushMessage): void {
   );
   if (!notification) return;
   log(`Handling Notification<title=${notification.title ?? 'null'},body=${notification.body ?? 'null'}> ...`);
-  showGeneratedDialog(boundContext);
   const genId = message.data.gen_id;
+  showGeneratedDialog(boundContext, genId ? [genId] : []);
   if (genId) emitEvent(itemsCompleted, [genId]);
 }
 

@@ -2,6 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
+import { allAnnounced, markAnnounced } from './announcements';
 import { emitEvent, creditChanged } from './events';
 import { DEFAULT_DIALOG_MESSAGE, DEFAULT_DIALOG_TITLE } from './dialog';
 import { log } from './log';
@@ -151,18 +152,21 @@ export function EarnCreditsDialog({ route }: NativeStackScreenProps<RootParamLis
 }
 
 /**
- * The modal progress of a running save. Neither Back nor the scrim closes it: the save closes it
- * when it ends (a download gives up after its time limit), so Back never leaves the screen meanwhile.
+ * The modal progress of a running save. Back and its Cancel cancel the save, which then closes it
+ * and says so; the scrim closes nothing. Back never leaves the screen beneath meanwhile.
  */
-export function SavingDialog({ navigation }: NativeStackScreenProps<RootParamList, 'saving_dialog'>) {
+export function SavingDialog({ navigation, route }: NativeStackScreenProps<RootParamList, 'saving_dialog'>) {
+  const { onCancel } = route.params;
   const spinner = useRef<ViewRef>(null);
   useEffect(
     () =>
       navigation.addListener('beforeRemove', (event) => {
         // The user's back (hardware, gesture, browser) arrives as GO_BACK; the save closes it otherwise.
-        if (event.data.action.type === 'GO_BACK') event.preventDefault();
+        if (event.data.action.type !== 'GO_BACK') return;
+        event.preventDefault();
+        onCancel?.();
       }),
-    [navigation],
+    [navigation, onCancel],
   );
   // Escape does what a tap outside does: here, nothing.
   return (
@@ -174,6 +178,7 @@ export function SavingDialog({ navigation }: NativeStackScreenProps<RootParamLis
       titleRef={spinner}
     >
       <ActivityIndicator ref={spinner} accessibilityLabel="Saving" size="large" color={colors.primary} />
+      {onCancel ? <TextButton once="request" label="Cancel" fontSize={25} onPress={onCancel} /> : null}
     </ModalView>
   );
 }
@@ -206,10 +211,19 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8 },
 });
 
-/** Shows the "art is ready" dialog when the route holding `context` is on top; drops it otherwise. */
-export function showGeneratedDialog(context: Context): void {
+/**
+ * Shows the "art is ready" dialog for the pictures `ids` when the route holding `context` is on
+ * top; drops it otherwise, and when every one of them was announced already. A message that names
+ * no picture is always shown.
+ */
+export function showGeneratedDialog(context: Context, ids: readonly string[] = []): void {
   if (!findRoute(context)) return;
   if (!isTopRoute(context)) return;
+  if (allAnnounced(ids)) {
+    log(`Already announced: ${ids.join(', ')}`);
+    return;
+  }
+  markAnnounced(ids);
   push('generated_dialog');
 }
 

@@ -87,6 +87,23 @@ test('the steps are read when Replay is first pressed, once', async () => {
   expect(s.loads).toHaveLength(2);
 });
 
+test.each([
+  ['steps', 2, true],
+  ['no steps', 0, false],
+])(
+  'prepare reads the steps once, ahead of Replay: a picture with %s has frames: %p',
+  async (_c, count, frames) => {
+    const s = setup(count);
+    expect(s.replay.hasFrames).toBe(false);
+    await s.replay.prepare();
+    expect(s.replay.hasFrames).toBe(frames);
+    await s.replay.prepare();
+    await s.replay.play();
+    await s.playOut();
+    expect(s.reads()).toBe(1);
+  },
+);
+
 test.each<[string, (r: Replay) => void, number | undefined]>([
   ['another action shows the finished picture again', (r) => r.stop(), undefined],
   ['the slider shows a step and holds it', (r) => r.seek(4), 4],

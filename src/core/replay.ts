@@ -29,6 +29,7 @@ export class Replay {
   private readonly shown = new Map<number, string>();
   private run = 0;
   private cancelTimer?: () => void;
+  private reading?: Promise<boolean>;
 
   constructor(private readonly deps: ReplayDeps) {}
 
@@ -42,15 +43,36 @@ export class Replay {
     return this.frame ?? this.steps?.length ?? 0;
   }
 
+  /** Whether there is a making to replay: the steps are read and there is at least one. */
+  get hasFrames(): boolean {
+    return (this.steps?.length ?? 0) > 0;
+  }
+
+  /** Reads the steps ahead of any press, so that "Replay" shows only when there are frames. */
+  async prepare(): Promise<void> {
+    if (await this.readSteps()) this.deps.onChange();
+  }
+
+  /** The steps, read once; whether they are known now. */
+  private readSteps(): Promise<boolean> {
+    this.reading ??= (async () => {
+      try {
+        this.steps = [...(await this.deps.readSteps())];
+        return true;
+      } catch (error) {
+        log(`Failed to read the steps: ${textOf(error)}`);
+        // Asked again at the next play.
+        this.reading = undefined;
+        return false;
+      }
+    })();
+    return this.reading;
+  }
+
   async play(): Promise<void> {
     const run = this.halt();
     if (!this.steps) {
-      try {
-        this.steps = [...(await this.deps.readSteps())];
-      } catch (error) {
-        log(`Failed to read the steps: ${textOf(error)}`);
-        return;
-      }
+      if (!(await this.readSteps())) return;
       if (run !== this.run) return;
     }
     this.playing = true;

@@ -20,7 +20,7 @@ export type RootParamList = {
   earn_credits_dialog: { onCreditsEarned?: (credits: number) => void };
   notify_dialog: undefined;
   /** `owner`: the route of the screen whose save it shows. */
-  saving_dialog: { owner: string };
+  saving_dialog: { owner: string; onCancel?: () => void };
   saved_dialog: undefined;
 };
 

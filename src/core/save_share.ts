@@ -9,6 +9,7 @@ export const SHARE_SUBJECT = 'My creative image';
 /** A browser's save is a download: there the message says so, and phones name the photo library. */
 export const SAVED_MESSAGE =
   Platform.OS === 'web' ? 'The image is downloaded.' : 'The image is saved to Photo successfully!';
+export const SAVE_CANCELED_MESSAGE = 'Saving canceled.\nThe picture was not saved.';
 
 export type SaveState = 'PENDING' | 'SAVING' | 'SAVED';
 
@@ -39,7 +40,7 @@ export interface SharedPicture {
 
 /** The services a save and a share go through: the ports, or fakes in tests. */
 export interface PictureServices {
-  newClient(): { getBytes(url: string): Promise<Uint8Array> };
+  newClient(): { getBytes(url: string, signal?: AbortSignal): Promise<Uint8Array> };
   photoLibrary: { saveImage(bytes: Uint8Array): Promise<unknown> };
   imageCache: { getFile(url: string, cacheKey: string): Promise<string> };
   shareSheet: {
@@ -50,27 +51,34 @@ export interface PictureServices {
 
 /** The dialogs around a save and a share. */
 export interface SaveDialogs {
-  /** The modal progress of a running save; returns what closes it. */
-  showSaving(): () => void;
+  /** The modal progress of a running save, whose Cancel (or Back) runs `onCancel`; returns what closes it. */
+  showSaving(onCancel: () => void): () => void;
   showSaved(): void;
   /** The info dialog with its default title and text, whose "OK" closes it. */
   showSorry(): void;
+  /** Says that the save was cancelled; "OK" closes it. */
+  showCanceled(): void;
 }
 
-/** The info dialog with its default texts, whose "OK" closes it. */
-export function showSorryDialog(context: Context): void {
-  showInfoDialog(context, () => {
-    const top = topRoute();
-    if (top?.name === 'info_dialog') close(top.key);
-  });
+/** The info dialog with its default texts (or these), whose "OK" closes it. */
+export function showSorryDialog(context: Context, message?: string, title?: string): void {
+  showInfoDialog(
+    context,
+    () => {
+      const top = topRoute();
+      if (top?.name === 'info_dialog') close(top.key);
+    },
+    message,
+    title,
+  );
 }
 
 /** The save dialogs as routes above the screen that holds `context`. */
 export function saveDialogs(context: Context): SaveDialogs {
   return {
-    showSaving: () => {
+    showSaving: (onCancel) => {
       const owner = context ?? '';
-      push('saving_dialog', { owner });
+      push('saving_dialog', { owner, onCancel });
       return () => {
         const saving = stackRoutes().find(
           (r) => r.name === 'saving_dialog' && (r.params as { owner?: string } | undefined)?.owner === owner,
@@ -80,6 +88,7 @@ export function saveDialogs(context: Context): SaveDialogs {
     },
     showSaved: () => push('saved_dialog'),
     showSorry: () => showSorryDialog(context),
+    showCanceled: () => showSorryDialog(context, SAVE_CANCELED_MESSAGE, ''),
   };
 }
 
@@ -111,12 +120,28 @@ export class SaveShare {
     // One save at a time, and none once saved.
     if (!imgUri || !this.canSave) return;
     this.setState('SAVING');
-    const closeSaving = this.dialogs.showSaving();
+    const download = new AbortController();
+    let canceled = false;
+    let downloading = true;
+    // The way out of a slow download; once the picture is in, the save to the library is let finish.
+    const closeSaving = this.dialogs.showSaving(() => {
+      if (!downloading || canceled) return;
+      canceled = true;
+      download.abort();
+      closeSaving();
+      this.setState('PENDING');
+      if (!this.disposed) this.dialogs.showCanceled();
+      log('Canceled saving image');
+    });
     let result: unknown;
     try {
-      const bytes = await this.services.newClient().getBytes(imgUri);
+      const bytes = await this.services.newClient().getBytes(imgUri, download.signal);
+      downloading = false;
+      if (canceled) return;
       result = await this.services.photoLibrary.saveImage(bytes);
     } catch (error) {
+      downloading = false;
+      if (canceled) return;
       closeSaving();
       this.setState('PENDING');
       if (!this.disposed) this.dialogs.showSorry();

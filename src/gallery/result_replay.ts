@@ -10,7 +10,7 @@ export async function readStepImages(
   return decode(GenItemAnswer, await getGenItem(client, id), 'GET /items/{id}').step_img_uris;
 }
 
-/** The result screen's replay: the steps are read when Replay is first pressed, not before. */
+/** The result screen's replay: the steps are read as the screen opens, to know whether there are any. */
 export const resultReplayDeps = (id: string): Pick<ReplayDeps, 'readSteps' | 'loadFrame'> => ({
   readSteps: () => readStepImages(id),
   // Keyed by address, as the progress screen keys the step images it shows.

@@ -53,6 +53,7 @@ function controller(over: Partial<ResultDeps> = {}) {
     },
     showSaved: () => dialogs.push('saved'),
     showSorry: () => (sorry += 1),
+    showCanceled: () => dialogs.push('canceled'),
   };
   const result: ResultController = new ResultController(item(), deps, saveDialogs, () =>
     states.push(result.saveState),

@@ -170,7 +170,7 @@ test('the Step slider is a tab stop that the arrow keys, Home and End move, its 
   }
 });
 
-test('Replay reads the steps with one GET when first pressed, shows them, and Share keeps the finished picture', async () => {
+test('Replay shows once one GET as the screen opens found steps, plays them, and Share keeps the finished picture', async () => {
   server.on('GET /items/g7', {
     body: {
       id: 'g7',
@@ -180,9 +180,8 @@ test('Replay reads the steps with one GET when first pressed, shows them, and Sh
     },
   });
   renderStack([{ name: '/home' }, { name: '/home/my_gallery' }, { name: 'show_result', params: result() }]);
-  await settle(20);
-  expect(server.seen('GET /items/g7')).toHaveLength(0);
-  expect(screen.queryByRole('adjustable', { name: 'Step' })).toBeNull();
+  await waitFor(() => expect(screen.getByRole('button', { name: 'Replay' })).toBeTruthy());
+  expect(server.seen('GET /items/g7')).toHaveLength(1);
   fireEvent.press(screen.getByRole('button', { name: 'Replay' }));
   await waitFor(() => expect(screen.getByLabelText('Step 1')).toBeTruthy());
   expect(screen.getByRole('adjustable', { name: 'Step' }).props.accessibilityValue).toMatchObject({
@@ -229,4 +228,19 @@ describe('a replay under way stops', () => {
     expect(screen.queryByLabelText(/^Step \d/, { includeHiddenElements: true })).toBeNull();
     expect(imageCacheRequests).toHaveLength(fetched);
   });
+});
+
+test.each([
+  [
+    'made without steps',
+    { status: 200, body: { id: 'g7', status: 'completed', step_img_uris: [], img_uri: 'x' } },
+  ],
+  ['whose steps cannot be read', { status: 503 }],
+])('a picture %s offers no Replay', async (_what, answer) => {
+  server.on('GET /items/g7', answer);
+  renderStack([{ name: '/home' }, { name: '/home/my_gallery' }, { name: 'show_result', params: result() }]);
+  await waitFor(() => expect(server.seen('GET /items/g7')).toHaveLength(1));
+  await settle(50);
+  expect(screen.queryByRole('button', { name: 'Replay' })).toBeNull();
+  expect(screen.queryByRole('adjustable', { name: 'Step' })).toBeNull();
 });

@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -26,6 +26,8 @@ export function ShowResultPage({ navigation, route }: NativeStackScreenProps<Roo
   );
   const { height } = useWindowDimensions();
   const replay = useReplay(resultReplayDeps(item.id));
+  // "Replay" shows only for a picture whose steps are there.
+  useEffect(() => void replay.prepare(), [replay]);
   const enlarge = useOncePress(() => push('full_screen_image', { uri: item.imgUri, cacheKey: item.id }));
 
   const { saveState } = controller;

@@ -34,6 +34,10 @@ test.each([
   ['without a status', { id: 'g' }],
   ['with a null status', { status: null }],
   ['in progress', { status: 'running' }],
+  // Only exactly "pending" waits.
+  ['"Pending"', { status: 'Pending' }],
+  ['"pending " with a blank', { status: 'pending ' }],
+  ['failed', { status: 'failed' }],
 ])('an item %s on the first answer counts as started after one request', async (_what, answer) => {
   const { fetchItem, calls } = fakeItem([answer]);
   expect(await run({ fetchItem, isAlive: alive })).toEqual({ kind: 'started' });

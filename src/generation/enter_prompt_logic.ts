@@ -30,8 +30,8 @@ export interface EnterPromptDeps {
   getMe(): Promise<{ credits: number }>;
   getSuggestions(): Promise<string[]>;
   getNotify(): Promise<{ ids: unknown[] }>;
-  /** The "art is ready" dialog; it shows only while the home route is on top. */
-  showGeneratedDialog(): void;
+  /** The "art is ready" dialog for these pictures; it shows only while the home route is on top. */
+  showGeneratedDialog(ids: string[]): void;
   /** Whether the home route is on top, as the buttons that open the picker require. */
   isOnTop?(): boolean;
   openPicker(request: PromptRequest): void;
@@ -206,8 +206,9 @@ export class EnterPromptController {
     if (this.disposed) return;
     if (ids.length > 0) {
       // A gallery on top, where the dialog is not shown, fills in the new pictures instead.
-      emitEvent(itemsCompleted, ids.map(String));
-      this.deps.showGeneratedDialog();
+      const completed = ids.map(String);
+      emitEvent(itemsCompleted, completed);
+      this.deps.showGeneratedDialog(completed);
     }
     this.later(ids.length > 0 ? NOTIFY_AFTER_ANNOUNCEMENT_MS : NOTIFY_POLL_MS, () => this.checkCompleted());
   }

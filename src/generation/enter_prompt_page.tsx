@@ -45,7 +45,7 @@ export function EnterPromptPage({ promptRequest, context }: EnterPromptPageProps
         getMe: () => getMe(newClient()),
         getSuggestions: () => getSuggestions(newClient()),
         getNotify: () => getNotify(newClient()),
-        showGeneratedDialog: () => showGeneratedDialog(context),
+        showGeneratedDialog: (ids) => showGeneratedDialog(context, ids),
         isOnTop: () => isTopRoute(context),
         openPicker: (request) => push('pick_styles', { request }),
         showEarnCreditsDialog: (onEarned) => showEarnCreditsDialog(context, onEarned),

@@ -27,7 +27,7 @@ const completed = item({
 });
 
 interface PictureOver {
-  getBytes?: (url: string) => Promise<Uint8Array>;
+  getBytes?: (url: string, signal?: AbortSignal) => Promise<Uint8Array>;
   saveImage?: (bytes: Uint8Array) => Promise<SavedImage>;
   getCachedFile?: (url: string, key: string) => Promise<string>;
   share?: (content: ShareContent) => Promise<void>;
@@ -46,7 +46,10 @@ function setup(answers: (unknown | Error)[], over: Partial<ShowGenDeps> & Pictur
     savingDialogs: 0,
     savingClosed: 0,
     savedDialogs: 0,
+    canceledDialogs: 0,
   };
+  // The saving dialog's Cancel, as the last save offered it.
+  const saving = { cancel: () => {} };
   const restarts: MyHomePageArguments[] = [];
   const earnHandlers: ((credits: number) => void)[] = [];
   const shares: ShareContent[] = [];
@@ -89,17 +92,19 @@ function setup(answers: (unknown | Error)[], over: Partial<ShowGenDeps> & Pictur
       storeUrl: () => 'https://store.example/app',
     },
     saveDialogs: {
-      showSaving: () => {
+      showSaving: (onCancel) => {
         calls.savingDialogs++;
+        saving.cancel = onCancel;
         return () => calls.savingClosed++;
       },
       showSaved: () => calls.savedDialogs++,
       showSorry: () => calls.failureDialogs++,
+      showCanceled: () => calls.canceledDialogs++,
     },
     onChange: () => calls.redraws++,
     ...deps,
   });
-  return { logic, fetches, viewMarks, impacts, calls, restarts, earnHandlers, shares };
+  return { logic, fetches, viewMarks, impacts, calls, restarts, earnHandlers, shares, saving };
 }
 
 const tick = (ms: number) => jest.advanceTimersByTimeAsync(ms);
@@ -323,6 +328,39 @@ describe('save', () => {
     expect(s.logic.pictures.saveState).toBe('PENDING');
     expect(s.logic.canSave).toBe(true);
     expect(lines[lines.length - 1]).toMatch(/^Failed to save image by .+/);
+  });
+
+  test('Cancel on the saving dialog stops the download, says so, and Save works again', async () => {
+    const stopped: string[] = [];
+    const saved: Uint8Array[] = [];
+    const slow = (_url: string, signal?: AbortSignal) =>
+      new Promise<Uint8Array>((_resolve, reject) =>
+        signal?.addEventListener('abort', () => {
+          stopped.push('download');
+          reject(new ApiError('Stopped by the caller: https://img/final.png'));
+        }),
+      );
+    let getBytes = slow;
+    const s = setup([completed], {
+      getBytes: (url, signal) => getBytes(url, signal),
+      saveImage: async (bytes) => (saved.push(bytes), { uri: 'library://1' }),
+    });
+    s.logic.start();
+    await tick(0);
+    const run = s.logic.save();
+    s.saving.cancel();
+    await run;
+    expect(stopped).toEqual(['download']);
+    expect([s.calls.savingClosed, s.calls.canceledDialogs, s.calls.failureDialogs]).toEqual([1, 1, 0]);
+    expect(s.logic.canSave).toBe(true);
+    // A second Cancel (Back and the button) says nothing more.
+    s.saving.cancel();
+    expect(s.calls.canceledDialogs).toBe(1);
+
+    getBytes = async () => new Uint8Array([7]);
+    await s.logic.save();
+    expect(saved).toEqual([new Uint8Array([7])]);
+    expect(s.calls.savedDialogs).toBe(1);
   });
 });
 

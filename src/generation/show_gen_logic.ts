@@ -11,6 +11,18 @@ export const POLL_WINDOW_MS = 30_000;
 /** Each poll's own limit, well inside the window: a hung call is followed by the next poll. */
 export const POLL_CALL_LIMIT_MS = 5_000;
 
+/** Statuses with which the service has given up on a picture: nothing more will come. */
+const FAILED_STATUSES = new Set(['failed', 'error', 'cancelled', 'canceled']);
+
+/**
+ * What the screen has to show: work under way, the finished picture, a generation that failed, or
+ * one that finished without a picture (a prompt the service turned down).
+ */
+export type GenOutcome = 'working' | 'picture' | 'failed' | 'no_picture';
+
+export const FAILED_TEXT = 'Your dream could not be made.\nTry again, or edit the prompt.';
+export const NO_PICTURE_TEXT = 'Your dream finished without a picture.\nTry again, or edit the prompt.';
+
 /** One snapshot of the generation item; every poll builds a new one. */
 export class GenSnapshot {
   constructor(
@@ -41,6 +53,16 @@ export class GenSnapshot {
       this.status === other.status &&
       this.imgUri === other.imgUri
     );
+  }
+
+  get hasFailed(): boolean {
+    return FAILED_STATUSES.has(this.status);
+  }
+
+  outcome(): GenOutcome {
+    if (this.hasFailed) return 'failed';
+    if (!this.isCompleted()) return 'working';
+    return this.imgUri ? 'picture' : 'no_picture';
   }
 
   /** What the picture area shows: the finished picture, else the newest step image. */
@@ -159,6 +181,10 @@ export class ShowGenController {
       log('Completed _fetchGen');
       return;
     }
+    if (this.item?.hasFailed) {
+      log('Failed _fetchGen');
+      return;
+    }
     if (this.now() - this.startedAt <= POLL_WINDOW_MS) {
       this.schedule(POLL_WAIT_MS);
       return;
@@ -167,9 +193,14 @@ export class ShowGenController {
     this.deps.showNotifyDialog();
   }
 
+  /** Where the screen stands; "working" until the first answer. */
+  get outcome(): GenOutcome {
+    return this.item?.outcome() ?? 'working';
+  }
+
   /** "Save" can be used as soon as the service has published a final address. */
   get canSave(): boolean {
-    return !!this.item?.imgUri && this.pictures.canSave;
+    return !!this.item?.imgUri && !this.item.hasFailed && this.pictures.canSave;
   }
 
   save(): Promise<void> {

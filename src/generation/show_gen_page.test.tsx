@@ -1,12 +1,13 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderStack, settle, stackNames } from '../../test/test_utils';
 import { startScriptedServer, type ScriptedServer } from '../../test/scripted_server';
 import { hapticsFake, imageCacheFake, photoLibraryFake, shareSheetFake } from '../platform/__fakes__';
 import { PromptRequest } from '../core/prompt_request';
-import { stackRoutes } from '../core/routes';
+import { navigationRef, stackRoutes } from '../core/routes';
 import { overrideSettings } from '../core/settings';
-import { SAVED_MESSAGE } from '../core/save_share';
+import { SAVE_CANCELED_MESSAGE, SAVED_MESSAGE } from '../core/save_share';
+import { FAILED_TEXT, NO_PICTURE_TEXT } from './show_gen_logic';
 import { logLines as lines } from '../../test/log_capture';
 
 let server: ScriptedServer;
@@ -70,6 +71,27 @@ test('a completed first answer shows the picture, the prompt and every action', 
   view.unmount();
 });
 
+test.each([
+  ['failed', { status: 'failed', img_uri: null }, FAILED_TEXT, 'Failed _fetchGen'],
+  ['finished without a picture', { img_uri: null }, NO_PICTURE_TEXT, 'Completed _fetchGen'],
+])(
+  'a generation that %s says so, offers Retry and Edit only, and stops polling',
+  async (_what, over, text, end) => {
+    const view = open(done(over));
+    await until(() => lines.includes(end));
+    await settle(50);
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByText('Generating')).toBeNull();
+    expect(screen.queryByTestId('gen_picture')).toBeNull();
+    const offered = ['Retry', 'Edit', 'Save', 'Share', 'Replay'].filter(
+      (name) => screen.queryByRole('button', { name }) !== null,
+    );
+    expect(offered).toEqual(['Retry', 'Edit']);
+    expect(server.seen('GET /items/g1')).toHaveLength(1);
+    view.unmount();
+  },
+);
+
 test('a step image alone shows with Save and Share disabled and no credit line', async () => {
   const view = open(done({ status: 'running', img_uri: null }));
   await until(() => hapticsFake.impacts.length > 0);
@@ -101,6 +123,27 @@ test('Save downloads the picture, stores it and then stays disabled', async () =
   expect(screen.queryByText(SAVED_MESSAGE)).toBeNull();
   expect(reachable('Retry')).toBe(true);
   expect(enabled('Save')).toBe(false);
+  view.unmount();
+});
+
+test.each([
+  ['its Cancel', () => fireEvent.press(button('Cancel'))],
+  ['Back', () => act(() => navigationRef.goBack())],
+])('a slow save is stopped by %s, which says so and leaves Save available', async (_way, cancel) => {
+  const view = open(done({ img_uri: `${server.url}/final.png` }));
+  server.on('GET /final.png', { hang: true });
+  await until(() => lines.includes('Completed _fetchGen'));
+  fireEvent.press(button('Save'));
+  await until(() => server.seen('GET /final.png').length === 1);
+  cancel();
+  await until(() => stackNames().includes('info_dialog'));
+  expect(stackNames()).toEqual(['/home', '/home/show_gen', 'info_dialog']);
+  expect(screen.getByText(SAVE_CANCELED_MESSAGE)).toBeTruthy();
+  fireEvent.press(button('OK'));
+  await until(() => !stackNames().includes('info_dialog'));
+  expect(stackNames()).toEqual(['/home', '/home/show_gen']);
+  expect(enabled('Save')).toBe(true);
+  expect(photoLibraryFake.savedImages).toEqual([]);
   view.unmount();
 });
 
@@ -176,6 +219,7 @@ test('with credits on and a balance of 0 Retry asks to earn credits first', asyn
 test.each([
   ['in progress', { status: 'running', img_uri: null }, false],
   ['complete', {}, true],
+  ['complete, made without steps', { step_img_uris: [] }, false],
 ])(
   'while the picture is %s, Replay is offered (%p); it plays the steps the screen has, asking nothing more',
   async (_case, over, offered) => {

@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React from 'react';
+import React, { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -26,7 +26,13 @@ import { ExpandableText } from '../core/ui/expandable_text';
 import { Picture } from '../core/ui/picture';
 import { ReplayArea, ReplayControls, ReplayFrame, useReplay } from '../core/ui/replay_player';
 import { CreditLine } from './credit_line';
-import { POLL_CALL_LIMIT_MS, ShowGenController, type PollPass } from './show_gen_logic';
+import {
+  FAILED_TEXT,
+  NO_PICTURE_TEXT,
+  POLL_CALL_LIMIT_MS,
+  ShowGenController,
+  type PollPass,
+} from './show_gen_logic';
 import { useScreenController } from '../core/screen_controller';
 
 /** GET /items/{id} as it came (for the log line) and its view mark, over one client. */
@@ -66,12 +72,19 @@ export function ShowGenPage({ route }: NativeStackScreenProps<RootParamList, '/h
 
   const { height } = useWindowDimensions();
   const item = logic.item;
-  const completed = item ? item.isCompleted() : false;
-  const picture = item?.pictureUri;
+  const outcome = logic.outcome;
+  const completed = outcome === 'picture';
+  // A generation that ended without a picture shows no picture, nor anything to do with one.
+  const ended = outcome === 'failed' || outcome === 'no_picture';
+  const picture = ended ? undefined : item?.pictureUri;
   const replay = useReplay({
     readSteps: () => logic.item?.stepImgUris ?? [],
     loadFrame: (uri) => imageCache.getFile(uri, uri),
   });
+  // The finished picture's steps are known: "Replay" shows when there are any.
+  useEffect(() => {
+    if (completed) void replay.prepare();
+  }, [completed, replay]);
 
   return (
     <View testID="/home/show_gen" style={styles.root}>
@@ -105,7 +118,11 @@ export function ShowGenPage({ route }: NativeStackScreenProps<RootParamList, '/h
               is done, and the buttons below stay where they are. */}
           <View style={styles.middle}>
             {completed ? <ReplayControls replay={replay} /> : null}
-            {completed && item ? (
+            {ended ? (
+              <AppText accessibilityRole="alert" style={styles.ended}>
+                {outcome === 'failed' ? FAILED_TEXT : NO_PICTURE_TEXT}
+              </AppText>
+            ) : completed && item ? (
               <ExpandableText text={item.prompt} lines={2} style={styles.prompt} />
             ) : (
               <View style={{ alignItems: 'center' }}>
@@ -121,20 +138,24 @@ export function ShowGenPage({ route }: NativeStackScreenProps<RootParamList, '/h
             <View style={styles.actions}>
               <RaisedButton once label="Retry" fontSize={25} onPress={() => logic.retry()} />
               <RaisedButton once label="Edit" fontSize={25} onPress={() => logic.edit()} />
-              <RaisedButton
-                once="request"
-                label="Save"
-                fontSize={25}
-                disabled={!logic.canSave}
-                onPress={() => logic.save()}
-              />
-              <RaisedButton
-                once="request"
-                label="Share"
-                fontSize={25}
-                disabled={!completed}
-                onPress={() => logic.share()}
-              />
+              {ended ? null : (
+                <>
+                  <RaisedButton
+                    once="request"
+                    label="Save"
+                    fontSize={25}
+                    disabled={!logic.canSave}
+                    onPress={() => logic.save()}
+                  />
+                  <RaisedButton
+                    once="request"
+                    label="Share"
+                    fontSize={25}
+                    disabled={!completed}
+                    onPress={() => logic.share()}
+                  />
+                </>
+              )}
             </View>
           ) : null}
           {Settings.useCredits ? (
@@ -152,5 +173,6 @@ const styles = StyleSheet.create({
   replayArea: { flex: 1, justifyContent: 'space-between' },
   middle: { flex: 1, justifyContent: 'center' },
   prompt: { fontSize: typeScale.headlineLarge, marginLeft: 20, marginTop: 20, marginRight: 20 },
+  ended: { fontSize: typeScale.headlineSmall, textAlign: 'center', marginHorizontal: 20 },
   actions: { flexDirection: 'row', justifyContent: 'space-evenly', flexWrap: 'wrap', rowGap: 8 },
 });

@@ -97,4 +97,5 @@ export const quietSaveDialogs = (onSorry: () => void = () => undefined): SaveDia
   showSaving: () => () => undefined,
   showSaved: () => undefined,
   showSorry: onSorry,
+  showCanceled: () => undefined,
 });

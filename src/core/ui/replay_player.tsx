@@ -71,13 +71,14 @@ export function ReplayFrame({ replay, children }: { replay: Replay; children: Re
   );
 }
 
-/** "Replay", and the "Step" slider once the steps are known. */
+/** "Replay" and the "Step" slider, once steps are known to be there (`Replay.prepare`). */
 export function ReplayControls({ replay }: { replay: Replay }) {
-  const steps = replay.steps;
+  // Nothing to replay: a picture made without steps, or steps that could not be read.
+  if (!replay.hasFrames) return null;
   return (
     <View style={styles.controls}>
       <TextButton label="Replay" fontSize={22} onPress={() => void replay.play()} />
-      {steps && steps.length > 0 ? <StepSlider replay={replay} places={steps.length + 1} /> : null}
+      <StepSlider replay={replay} places={replay.steps!.length + 1} />
     </View>
   );
 }
