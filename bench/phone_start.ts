@@ -50,10 +50,9 @@ type Start = {
   titleMs: number;
   titleStableMs: number;
   titleSizes: [number, string][];
-  apiConnectMs: number;
 };
 
-async function throttledFirstStart(browser: Browser, service: BenchService, siteUrl: string): Promise<Start> {
+async function throttledFirstStart(browser: Browser, siteUrl: string): Promise<Start> {
   const app = await BenchApp.open(browser, siteUrl);
   try {
     await app.context.addInitScript(`${WATCH_FIRST_SCREEN}(${JSON.stringify(TITLE)});`);
@@ -76,12 +75,6 @@ async function throttledFirstStart(browser: Browser, service: BenchService, site
     const floorMs = (bytes / PHONE_LINK.downloadThroughput) * 1000 + ROUND_TRIPS * PHONE_LINK.latency;
     const seen = await app.page.evaluate(() => (window as any).__firstStart);
     const sizes: [number, string][] = seen.titleSizes;
-    // The first connection to the service: none when a preconnect had it open already.
-    const apiConnectMs: number = await app.page.evaluate((origin) => {
-      const first = performance.getEntriesByType('resource').find((e) => e.name.startsWith(origin)) as
-        PerformanceResourceTiming | undefined;
-      return first ? first.connectEnd - first.connectStart : Number.NaN;
-    }, service.url);
     if (app.pageErrors.length > 0) throw new Error(`Page errors:\n${app.pageErrors.join('\n')}`);
     return {
       homeMs,
@@ -92,7 +85,6 @@ async function throttledFirstStart(browser: Browser, service: BenchService, site
       titleMs: sizes[0]?.[0] ?? Number.NaN,
       titleStableMs: sizes.at(-1)?.[0] ?? Number.NaN,
       titleSizes: sizes,
-      apiConnectMs,
     };
   } finally {
     await app.close();
@@ -108,10 +100,9 @@ export async function phoneStart(
 ): Promise<Group> {
   await service.use(undefined);
   // One untimed start warms the servers' gzip and the browser's process pool.
-  await throttledFirstStart(browser, service, siteUrl);
+  await throttledFirstStart(browser, siteUrl);
   const starts: Start[] = [];
-  for (let i = 0; i < Math.max(3, reps); i += 1)
-    starts.push(await throttledFirstStart(browser, service, siteUrl));
+  for (let i = 0; i < Math.max(3, reps); i += 1) starts.push(await throttledFirstStart(browser, siteUrl));
   const ratios = starts.map((s) => s.homeMs / s.floorMs);
   const m = (pick: (s: Start) => number) => median(starts.map(pick));
   const figure = ratioFigure({
