@@ -1,4 +1,4 @@
-// npm run bench [-- --only=startup,picker,gallery,memory,first,bundle,native] [--reps=N] [--update-baseline]
+// npm run bench [-- --only=startup,picker,gallery,memory,first,phone,bundle,native] [--reps=N] [--update-baseline]
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -14,13 +14,14 @@ import {
 import { writeCatalogs } from './catalogs';
 import { bundle, gallery, gallerySearch, memory, picker, startup, type Group, type World } from './figures';
 import { line, type Baseline, type Figure, type NativeSizes } from './report';
+import { phoneStart } from './phone_start';
 import { exportBlankApp, firstScreen, native } from './weight';
 import { BenchService } from './world';
 
 const BENCH = __dirname;
 const BASELINE = join(BENCH, 'baseline.json');
 const RESULTS = join(BENCH, 'results.json');
-const GROUPS = ['startup', 'picker', 'gallery', 'memory', 'first', 'bundle', 'native'] as const;
+const GROUPS = ['startup', 'picker', 'gallery', 'memory', 'first', 'phone', 'bundle', 'native'] as const;
 type GroupName = (typeof GROUPS)[number];
 
 function options(argv: string[]) {
@@ -121,6 +122,13 @@ async function main(): Promise<number> {
         const blank = await serveStatic(blankDir, { gzip: true });
         sites.push(app, blank);
         return firstScreen(world.browser, { app: app.url, blank: blank.url }, opts.reps);
+      });
+    }
+    if (opts.only.has('phone')) {
+      await run('phone', async () => {
+        const app = await serveStatic(mainDir, { gzip: true, cacheAssets: true });
+        sites.push(app);
+        return phoneStart(world.browser, service, app.url, Math.round(opts.reps / 2));
       });
     }
     let webBytes: number | undefined;

@@ -133,9 +133,13 @@ export type StaticSite = { url: string; close(): Promise<void> };
 /**
  * Serves a single-page build: files as they are, every other path gets index.html. With `gzip`, text
  * and fonts go compressed to a browser that takes it, as a web server would send them (TrueType
- * shrinks by more than half).
+ * shrinks by more than half). With `cacheAssets`, the export's hashed files may be kept, as a web
+ * host sends them; without it nothing is, and Chromium then fetches a preloaded font a second time.
  */
-export async function serveStatic(dir: string, { port = 0, gzip = false } = {}): Promise<StaticSite> {
+export async function serveStatic(
+  dir: string,
+  { port = 0, gzip = false, cacheAssets = false } = {},
+): Promise<StaticSite> {
   const root = resolve(dir);
   const index = join(root, 'index.html');
   const packed = new Map<string, Buffer>();
@@ -160,7 +164,10 @@ export async function serveStatic(dir: string, { port = 0, gzip = false } = {}):
     }
     res.writeHead(200, {
       'content-type': type,
-      'cache-control': 'no-store',
+      'cache-control':
+        cacheAssets && file !== index && /^\/(_expo|assets)\//.test(path)
+          ? 'public, max-age=31536000, immutable'
+          : 'no-store',
       ...(compressed ? { 'content-encoding': 'gzip' } : {}),
     });
     res.end(body);

@@ -1,12 +1,16 @@
 #!/usr/bin/env node
-// Draws assets/ai-nimbrel.png, the mascot: a friendly cloud with eyes, cheeks and a smile.
+// Draws assets/ai-nimbrel.png (and its @2x, @3x copies), the mascot: a friendly cloud with eyes, cheeks
+// and a smile, in the middle of a 384 x 123 picture, the size the download screen draws it at.
 // Usage: node scripts/make_mascot.js [output]
 const fs = require('fs');
 const path = require('path');
 const zlib = require('zlib');
 const { Buffer } = require('buffer');
 
-const SIZE = 384;
+// The box the mascot is drawn in: as wide as the picture, 15 % of a phone's height tall.
+const WIDTH = 384;
+const HEIGHT = 123;
+const SCALES = [1, 2, 3];
 
 function crc32(bytes) {
   let crc = ~0;
@@ -71,13 +75,15 @@ function coverage(distance, pixel) {
   return Math.min(1, Math.max(0, 0.5 - distance / pixel));
 }
 
-function paint(size) {
-  const pixels = Buffer.alloc(size * size * 4);
-  const px = 1 / size;
-  for (let j = 0; j < size; j++) {
-    for (let i = 0; i < size; i++) {
-      const x = (i + 0.5) / size;
-      const y = (j + 0.5) / size;
+/** The cloud in a square as tall as the picture, centred across its width. */
+function paint(width, height) {
+  const pixels = Buffer.alloc(width * height * 4);
+  const px = 1 / height;
+  const left = (width - height) / 2;
+  for (let j = 0; j < height; j++) {
+    for (let i = 0; i < width; i++) {
+      const x = (i + 0.5 - left) / height;
+      const y = (j + 0.5) / height;
       const body = coverage(cloud(x, y), px);
       let color = [0, 0, 0];
       let alpha = 0;
@@ -96,7 +102,7 @@ function paint(size) {
       mix([40, 20, 70], coverage(eyes(x, y), px) * body);
       mix([255, 255, 255], coverage(glints(x, y), px) * body);
       mix([80, 30, 110], coverage(smile(x, y), px) * body);
-      const o = (j * size + i) * 4;
+      const o = (j * width + i) * 4;
       pixels[o] = Math.round(color[0]);
       pixels[o + 1] = Math.round(color[1]);
       pixels[o + 2] = Math.round(color[2]);
@@ -108,8 +114,11 @@ function paint(size) {
 
 if (require.main === module) {
   const output = process.argv[2] ?? path.resolve(path.dirname(require.main.filename), '..', 'assets', 'ai-nimbrel.png');
-  fs.writeFileSync(output, encodePng(SIZE, SIZE, paint(SIZE)));
-  console.log(`wrote ${output}`);
+  for (const scale of SCALES) {
+    const file = scale === 1 ? output : output.replace(/\.png$/, `@${scale}x.png`);
+    fs.writeFileSync(file, encodePng(WIDTH * scale, HEIGHT * scale, paint(WIDTH * scale, HEIGHT * scale)));
+    console.log(`wrote ${file}`);
+  }
 }
 
-module.exports = { encodePng };
+module.exports = { encodePng, MASCOT_WIDTH: WIDTH, MASCOT_HEIGHT: HEIGHT };

@@ -157,7 +157,7 @@ const startupFails = (
 
 /** A start whose catalog reads but one of whose previews does not: home opens without that card. */
 const startupGoesOn = (stored: string): Pick<MatrixRow, 'sees' | 'stored' | 'expect'> => ({
-  sees: '"/home" opens; the style without its preview is left out of the picker',
+  sees: '"/home" opens; a style whose preview was missed keeps its old one, or is left out of the picker',
   stored,
   expect: { dialog: null, next: '/home', catalog: 'replaced' },
 });

@@ -92,6 +92,29 @@ export function registerFailures(): void {
       );
     });
 
+    test('one style preview answered 404 at the first start: home opens, and the next start takes only that preview', async () => {
+      await withApp('creditsOff', async (app) => {
+        const { page } = app;
+        await current().service.fault({ route: 'GET /img/styles/*', status: 404, count: 1 });
+        await app.goto();
+        await page.getByTestId('/home').waitFor(SLOW);
+        assert.equal(await page.getByTestId('info_dialog').count(), 0);
+        const previews = () => app.requests.filter((r) => new URL(r.url).pathname.startsWith('/img/styles/'));
+        assert.ok(previews().length > 1, 'the first start fetched previews');
+        const restart = async () => {
+          app.requests.length = 0;
+          await page.reload();
+          await page.getByTestId('/home').waitFor(SLOW);
+          // Let any late downloads show up before counting.
+          await page.waitForTimeout(500);
+          return previews().map((r) => r.url);
+        };
+        const again = await restart();
+        assert.equal(again.length, 1, `one preview taken again, not ${again.join(', ')}`);
+        assert.deepEqual(await restart(), []);
+      });
+    });
+
     test('a 503 on POST /gen shows the general message, not its detail, and leaves the picker ready', async () => {
       await withApp('creditsOff', async (app) => {
         const { page } = app;

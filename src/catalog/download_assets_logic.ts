@@ -243,7 +243,7 @@ export async function runDownload(deps: DownloadDeps): Promise<DownloadEnd> {
  * The catalog to store: an entry whose image was not stored keeps the tag of the image that is
  * (or none), so a stored tag always names the stored image and the next start tries again.
  */
-export function withStoredTags(catalog: StyleCatalog, stored: StyleCatalog, missed: ReadonlySet<string>) {
+function withStoredTags(catalog: StyleCatalog, stored: StyleCatalog, missed: ReadonlySet<string>) {
   if (missed.size === 0) return catalog;
   const out: StyleCatalog = new Map();
   for (const [id, entry] of catalog) {

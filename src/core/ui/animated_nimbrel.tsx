@@ -5,6 +5,9 @@ import { followCovered, isCovered, type Context } from '../routes';
 import { useReducedMotion } from './reduced_motion';
 
 const NIMBREL = require('../../../assets/ai-nimbrel.png');
+// The picture's own shape (scripts/make_mascot.js): the cloud in the middle of the box it is drawn in,
+// so a browser is sent no more pixels than it draws.
+const NIMBREL_ASPECT = 384 / 123;
 
 export const FADE_MS = 3000;
 /** The standard "ease" timing curve. */
@@ -102,5 +105,5 @@ export function AnimatedNimbrel({ routeKey }: { routeKey?: Context } = {}) {
 
 const styles = StyleSheet.create({
   box: { alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
-  picture: { height: '100%', aspectRatio: 1 },
+  picture: { height: '100%', aspectRatio: NIMBREL_ASPECT },
 });
