@@ -158,9 +158,14 @@ test('a second tap while a build runs starts nothing', async () => {
   const run = newRun();
   const first = run.making.build([step(10), step(20)], FINAL);
   expect(run.making.phase).toBe('making');
-  await run.making.build([step(10), step(20)], FINAL);
+  await run.making.build([step(30), step(40)], FINAL);
   await first;
   expect(run.shared).toHaveLength(1);
+  expect(framesOf(run.shared[0].bytes).map(([colour]) => colour)).toEqual([
+    [10, 0, 0],
+    [20, 0, 0],
+    [0, 0, 200],
+  ]);
 });
 
 test('a failed share shows Sorry and still removes the file', async () => {
