@@ -78,7 +78,9 @@ export type Flow =
   | 'gallery_delete'
   | 'credit_claim'
   | 'cancel'
-  | 'result_view';
+  | 'result_view'
+  | 'making_of_step'
+  | 'making_of_all';
 
 export const FLOWS: Record<Flow, { label: string; route: string }> = {
   startup_catalog: { label: 'start-up download: catalog', route: 'GET /styles' },
@@ -96,6 +98,8 @@ export const FLOWS: Record<Flow, { label: string; route: string }> = {
   credit_claim: { label: 'credit claim', route: 'POST /credits' },
   cancel: { label: 'cancel', route: 'DELETE /gen' },
   result_view: { label: 'result screen view mark', route: 'PUT /items/:id/view' },
+  making_of_step: { label: 'share the making of: one step image', route: 'GET /img/items/:id/steps/2.png' },
+  making_of_all: { label: 'share the making of: every picture', route: 'GET /img/items/*' },
 };
 
 /** What a flow's test observes; each row names the values it promises. */
@@ -126,6 +130,8 @@ export interface Observed {
   deletedLater?: boolean;
   /** Requests that reached the server a redirect pointed to. */
   offsiteRequests?: number;
+  /** Frames of the animation handed to the share sheet; 0 when none was. */
+  frames?: number;
 }
 
 export interface MatrixRow {
@@ -195,6 +201,20 @@ const cancelShown = {
   sees: '"Your dream is canceled." dialog, OK goes home; failure only logged',
   stored: 'nothing more',
   expect: { dialog: 'Your dream is canceled.', next: '/home' },
+};
+
+const makingOfSkips = {
+  sees: 'the animation is shared without that step',
+  stored: 'nothing; the temporary file is removed',
+  expect: { dialog: null, frames: 2 },
+};
+const makingOfTooFew = {
+  sees: 'a dialog: "Too few step pictures could be loaded to make an animation.", nothing shared',
+  stored: 'nothing',
+  expect: {
+    dialog: 'Too few step pictures could be loaded to make an animation.\nPlease try again later.',
+    frames: 0,
+  },
 };
 
 const ranHandler = 'the service acted (the answer broke on the way back)';
@@ -382,6 +402,18 @@ export const MATRIX: MatrixRow[] = [
     sees: 'nothing',
     stored: 'the view time may stay unset',
     expect: { dialog: null },
+  })),
+
+  ...(['reset', 'hung', 'status4xx', 'status5xx', 'notAnImage'] as const).map((fault): MatrixRow => ({
+    flow: 'making_of_step',
+    fault,
+    ...makingOfSkips,
+  })),
+  ...(['reset', 'hung', 'status5xx', 'notAnImage'] as const).map((fault): MatrixRow => ({
+    flow: 'making_of_all',
+    fault,
+    with: { ...FAULTS[fault].rule, count: 100 },
+    ...makingOfTooFew,
   })),
 
   offsite(startupFails(), 'startup_catalog'),
