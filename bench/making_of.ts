@@ -22,12 +22,13 @@ const WATCH = `(() => {
   });
 })();`;
 
-type Build = { ms: number; longestTaskMs: number; bytes: number; type: string };
+type Build = { ms: number; longTasks: number; longestTaskMs: number; bytes: number; type: string };
 
 /**
  * Figure 14: "Share the making of" for an item of 8 steps on the finished progress screen, under a
  * 4 × CPU slowdown: the longest task between the tap and the share (PerformanceObserver's long
- * tasks; none at all counts as 0), the file's size and the time the build took.
+ * tasks: only those over 50 ms are reported, so none at all counts as 0), the file's size and the time
+ * the build took.
  */
 export async function makingOf(w: World): Promise<Group> {
   await w.service.use(undefined, {
@@ -47,10 +48,18 @@ export async function makingOf(w: World): Promise<Group> {
   await page.getByRole('button', { name: 'Done', exact: true }).click();
   const button = screen.getByRole('button', { name: 'Share the making of' });
   await button.waitFor({ timeout: 60_000 });
+  // The observer is live: a task of 80 ms made on purpose is seen.
+  await page.evaluate(() =>
+    setTimeout(() => {
+      const from = performance.now();
+      while (performance.now() - from < 80);
+    }, 0),
+  );
+  await page.waitForFunction(() => (window as any).__making.tasks.some(([, d]: number[]) => d >= 80));
   const cdp = await app.cdp();
   const builds: Build[] = [];
   try {
-    // Every build is the same work; the first also warms the code up.
+    // Every build is the same work; the first, on cold code, is a person's usual one and counts too.
     for (let i = 0; i < Math.max(3, w.reps); i += 1) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
       await page.evaluate(() =>
@@ -71,6 +80,7 @@ export async function makingOf(w: World): Promise<Group> {
           );
           return {
             ms: shared.at - m.tappedAt,
+            longTasks: during.length,
             longestTaskMs: Math.max(0, ...during.map(([, duration]) => duration)),
             bytes: shared.size,
             type: shared.type,
@@ -84,9 +94,8 @@ export async function makingOf(w: World): Promise<Group> {
   }
   if (app.pageErrors.length > 0) throw new Error(`Page errors:\n${app.pageErrors.join('\n')}`);
   await app.close();
-  const timed = builds.slice(1);
-  const longest = Math.max(...timed.map((b) => b.longestTaskMs));
-  const bytes = timed[0].bytes;
+  const longest = Math.max(...builds.map((b) => b.longestTaskMs));
+  const bytes = builds[0].bytes;
   return {
     figures: [
       judge({
@@ -95,7 +104,8 @@ export async function makingOf(w: World): Promise<Group> {
         value: longest,
         unit: 'ms',
         target: { op: '<=', value: 50 },
-        detail: `per build ${timed.map((b) => b.longestTaskMs.toFixed(0)).join(', ')} ms`,
+        // Only tasks over 50 ms are reported as long: 0 is none.
+        detail: `per build ${builds.map((b) => `${b.longestTaskMs.toFixed(0)} ms (${b.longTasks} long)`).join(', ')}`,
       }),
       judge({
         id: '14b',
@@ -103,14 +113,14 @@ export async function makingOf(w: World): Promise<Group> {
         value: bytes / 1048576,
         unit: 'MiB',
         target: { op: '<=', value: 1.5 },
-        detail: `${bytes} B, ${timed[0].type}`,
+        detail: `${bytes} B, ${builds[0].type}`,
       }),
       judge({
         id: '14c',
         name: `making of: build time, ${CPU_SLOWDOWN} × CPU`,
-        value: median(timed.map((b) => b.ms)),
+        value: median(builds.map((b) => b.ms)),
         unit: 'ms',
-        detail: `tap to share sheet; ${timed.map((b) => b.ms.toFixed(0)).join(', ')} ms`,
+        detail: `tap to share sheet; ${builds.map((b) => b.ms.toFixed(0)).join(', ')} ms`,
       }),
     ],
     raw: { builds },
