@@ -55,7 +55,12 @@ test('the steps in order, then the finished picture held 1.5 s, as a looping 320
   await run.making.build([step(10), step(20), step(30)], FINAL);
   expect(run.shared).toHaveLength(1);
   const { bytes, ...content } = run.shared[0];
-  expect(content).toEqual({ mimeType: 'image/gif', subject: 'My creative image', text: 'the share text' });
+  expect(content).toEqual({
+    mimeType: 'image/gif',
+    subject: 'My creative image',
+    text: 'the share text',
+    fileOnly: true,
+  });
   const gif = readGif(bytes!);
   expect(gif).toMatchObject({ signature: 'GIF89a', width: 320, height: 240, loops: true });
   expect(framesOf(bytes)).toEqual([

@@ -35,7 +35,13 @@ export interface MakingOfDeps {
   encoder: MakingOfEncoder;
   /** The local file of a picture, through the image cache. */
   loadFile(uri: string, cacheKey: string): Promise<string>;
-  share(content: { fileUri: string; mimeType: string; subject: string; text: string }): Promise<void>;
+  share(content: {
+    fileUri: string;
+    mimeType: string;
+    subject: string;
+    text: string;
+    fileOnly: boolean;
+  }): Promise<void>;
   /** The text Share offers with the picture. */
   shareText(): string;
   /** Lets the screen draw before the work goes on. */
@@ -99,6 +105,8 @@ export class MakingOf {
         mimeType: MAKING_OF_MIME_TYPE,
         subject: SHARE_SUBJECT,
         text: this.deps.shareText(),
+        // The animation is the point: the text alone will not do.
+        fileOnly: true,
       });
       log(`Shared the making of: ${bytes.length} bytes`);
     } catch (error) {

@@ -5,7 +5,7 @@ export const gifEncoder: GifEncoderPort = {
   async readPixels(fileUri, longSide) {
     const response = await fetch(fileUri);
     if (!response.ok) throw new Error(`The picture at ${fileUri} answered ${response.status}`);
-    // The browser decodes and scales off the page's thread; only the pixel read-back is ours.
+    // The browser decodes off the page's thread; drawing it scaled and reading it back are the page's.
     const bitmap = await createImageBitmap(await response.blob());
     const scale = longSide / Math.max(bitmap.width, bitmap.height);
     const width = Math.max(1, Math.round(bitmap.width * scale));

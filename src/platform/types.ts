@@ -95,6 +95,8 @@ export interface ShareContent {
   mimeType: string;
   subject: string;
   text: string;
+  /** The file is what is shared: where a browser cannot share files, it downloads it rather than share the text alone. */
+  fileOnly?: boolean;
 }
 
 export interface ShareSheetPort {
