@@ -5,6 +5,8 @@ export interface GifFrame {
   height: number;
   /** The frame's colour table (its own, else the file's). */
   colours: [number, number, number][];
+  /** Each pixel's place in `colours`, row by row. */
+  indices: Uint8Array;
 }
 
 export interface GifFile {
@@ -59,10 +61,52 @@ export function readGif(bytes: Uint8Array): GifFile {
       const frameWidth = u16();
       const frameHeight = u16();
       const colours = table(byte()) ?? global;
-      byte();
-      subBlocks();
-      frames.push({ delayMs, width: frameWidth, height: frameHeight, colours });
+      const minCodeSize = byte();
+      const indices = lzwDecode(minCodeSize, subBlocks(), frameWidth * frameHeight);
+      frames.push({ delayMs, width: frameWidth, height: frameHeight, colours, indices });
     } else throw new Error(`Unknown GIF block 0x${kind.toString(16)} at ${at - 1}`);
   }
   return { signature, width, height, loops, frames };
+}
+
+/** GIF's variable-width LZW, codes packed from the low bit. */
+function lzwDecode(minCodeSize: number, data: number[], pixels: number): Uint8Array {
+  const out = new Uint8Array(pixels);
+  const clear = 1 << minCodeSize;
+  const end = clear + 1;
+  let table: number[][] = [];
+  let width = minCodeSize + 1;
+  const reset = () => {
+    table = Array.from({ length: clear }, (_, i) => [i]);
+    table.push([], []);
+    width = minCodeSize + 1;
+  };
+  reset();
+  let bits = 0;
+  let held = 0;
+  let at = 0;
+  let written = 0;
+  let previous: number[] | undefined;
+  for (const value of data) {
+    held |= value << bits;
+    bits += 8;
+    while (bits >= width) {
+      const code = held & ((1 << width) - 1);
+      held >>= width;
+      bits -= width;
+      if (code === clear) {
+        reset();
+        previous = undefined;
+        continue;
+      }
+      if (code === end) return out;
+      const entry = code < table.length ? table[code] : [...previous!, previous![0]];
+      if (previous) table.push([...previous, entry[0]]);
+      for (const index of entry) if (written < pixels) out[written++] = index;
+      previous = entry;
+      if (table.length === 1 << width && width < 12) width++;
+      at++;
+    }
+  }
+  return out;
 }

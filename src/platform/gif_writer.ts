@@ -5,6 +5,8 @@ import type { GifPixels, GifWriter, Pause } from './types';
 /** Pixels handled between two pauses: a few milliseconds of work on a slow phone. */
 const SLICE_PIXELS = 8192;
 const COLOURS = 256;
+/** Colour bins matched against the palette between two pauses. */
+const NEAREST_SLICE = 64;
 /** Colours are counted in 5 bits a channel: 32,768 bins. */
 const BINS = 1 << 15;
 
@@ -86,13 +88,13 @@ function split(box: Box, count: Uint32Array): [Box, Box] {
 
 /**
  * Median cut over the frame's colour bins: the box that spreads most (weighted by its pixels) is
- * split until there are 256 boxes. Each box's colour is the mean of its pixels, and a pixel takes
- * its bin's box, so no nearest-colour search runs per pixel.
+ * split until there are 256 boxes. Each box's colour is the mean of its pixels; each bin then takes
+ * the nearest of those colours, so the search runs once per bin rather than once per pixel.
  */
 async function paletteOf(
   histogram: Histogram,
   pause: Pause,
-): Promise<{ palette: Palette; boxOfBin: Uint8Array }> {
+): Promise<{ palette: Palette; colourOfBin: Uint8Array }> {
   const used: number[] = [];
   for (let bin = 0; bin < BINS; bin++) if (histogram.count[bin] > 0) used.push(bin);
   const boxes = [boxOf(Uint16Array.from(used), histogram.count)];
@@ -110,16 +112,38 @@ async function paletteOf(
     if (boxes[widest].bins.length > SLICE_PIXELS) await pause();
     boxes.splice(widest, 1, ...split(boxes[widest], histogram.count));
   }
-  const boxOfBin = new Uint8Array(BINS);
-  const palette = boxes.map((box, index) => {
+  const palette = boxes.map((box) => {
     const mean = [0, 0, 0];
-    for (const bin of box.bins) {
-      boxOfBin[bin] = index;
-      for (let c = 0; c < 3; c++) mean[c] += histogram.sum[c][bin];
-    }
+    for (const bin of box.bins) for (let c = 0; c < 3; c++) mean[c] += histogram.sum[c][bin];
     return mean.map((total) => Math.round(total / Math.max(1, box.pixels)));
   });
-  return { palette, boxOfBin };
+  // A box's edge bins may lie nearer another box's colour: each bin takes the nearest colour.
+  const colourOfBin = new Uint8Array(BINS);
+  for (let start = 0; start < used.length; start += NEAREST_SLICE) {
+    await pause();
+    for (const bin of used.slice(start, start + NEAREST_SLICE)) {
+      const r = histogram.sum[0][bin] / histogram.count[bin];
+      const g = histogram.sum[1][bin] / histogram.count[bin];
+      const b = histogram.sum[2][bin] / histogram.count[bin];
+      let best = 0;
+      let bestDistance = Infinity;
+      for (let i = 0; i < palette.length; i++) {
+        const colour = palette[i];
+        // Most colours are out of the running on their red alone.
+        let distance = (colour[0] - r) ** 2;
+        if (distance >= bestDistance) continue;
+        distance += (colour[1] - g) ** 2;
+        if (distance >= bestDistance) continue;
+        distance += (colour[2] - b) ** 2;
+        if (distance < bestDistance) {
+          bestDistance = distance;
+          best = i;
+        }
+      }
+      colourOfBin[bin] = best;
+    }
+  }
+  return { palette, colourOfBin };
 }
 
 /**
@@ -137,13 +161,13 @@ export function newGifWriter(): GifWriter {
         throw new Error(`A ${width}×${height} frame in a ${size.width}×${size.height} animation`);
       const pixels = width * height;
       const histogram = await histogramOf(rgba, pixels, pause);
-      const { palette, boxOfBin } = await paletteOf(histogram, pause);
+      const { palette, colourOfBin } = await paletteOf(histogram, pause);
       const index = new Uint8Array(pixels);
       for (let start = 0; start < pixels; start += SLICE_PIXELS) {
         await pause();
         const end = Math.min(pixels, start + SLICE_PIXELS);
         for (let p = start; p < end; p++)
-          index[p] = boxOfBin[binOf(rgba[p * 4], rgba[p * 4 + 1], rgba[p * 4 + 2])];
+          index[p] = colourOfBin[binOf(rgba[p * 4], rgba[p * 4 + 1], rgba[p * 4 + 2])];
       }
       await pause();
       gif.writeFrame(index, width, height, { palette, delay: delayMs, repeat: 0 });
