@@ -14,8 +14,7 @@ function bytesOfBase64(text: string): Uint8Array {
 
 /** Whatever the PNG holds (grey, palette, 16 bits, with or without alpha), as 8-bit RGBA. */
 function rgbaOf(png: ReturnType<typeof decode>): GifPixels {
-  const { width, height, data, depth, palette } = png;
-  const { channels } = png;
+  const { width, height, data, depth, palette, channels } = png;
   const pixels = width * height;
   const rgba = new Uint8Array(pixels * 4);
   const shift = depth === 16 ? 8 : 0;

@@ -41,7 +41,7 @@ async function histogramOf(rgba: GifPixels['rgba'], pixels: number, pause: Pause
 interface Box {
   bins: Uint16Array;
   pixels: number;
-  /** The channel with the widest spread of values, and that spread. */
+  /** The channel with the widest spread of values: its lowest and highest value, and their distance. */
   channel: number;
   low: number;
   high: number;
