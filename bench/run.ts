@@ -1,4 +1,4 @@
-// npm run bench [-- --only=startup,picker,gallery,memory,first,phone,bundle,native] [--reps=N] [--update-baseline]
+// npm run bench [-- --only=startup,picker,gallery,memory,making,first,phone,bundle,native] [--reps=N] [--update-baseline]
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -13,6 +13,7 @@ import {
 } from '../e2e/harness';
 import { writeCatalogs } from './catalogs';
 import { bundle, gallery, gallerySearch, memory, picker, startup, type Group, type World } from './figures';
+import { makingOf } from './making_of';
 import { line, type Baseline, type Figure, type NativeSizes } from './report';
 import { phoneStart } from './phone_start';
 import { exportBlankApp, firstScreen, native } from './weight';
@@ -21,7 +22,7 @@ import { BenchService } from './world';
 const BENCH = __dirname;
 const BASELINE = join(BENCH, 'baseline.json');
 const RESULTS = join(BENCH, 'results.json');
-const GROUPS = ['startup', 'picker', 'gallery', 'memory', 'first', 'phone', 'bundle', 'native'] as const;
+const GROUPS = ['startup', 'picker', 'gallery', 'memory', 'making', 'first', 'phone', 'bundle', 'native'] as const;
 type GroupName = (typeof GROUPS)[number];
 
 function options(argv: string[]) {
@@ -116,6 +117,7 @@ async function main(): Promise<number> {
     if (opts.only.has('gallery')) await run('gallery', () => gallery(world));
     if (opts.only.has('gallery')) await run('gallerySearch', () => gallerySearch(world));
     if (opts.only.has('memory')) await run('memory', () => memory(world));
+    if (opts.only.has('making')) await run('making', () => makingOf(world));
     if (opts.only.has('first')) {
       await run('first', async () => {
         const app = await serveStatic(mainDir, { gzip: true });

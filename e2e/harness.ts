@@ -292,11 +292,13 @@ export function ensureArtifacts(): void {
 const SHARE_STAND_IN = `(() => {
   const shared = [];
   window.__e2eShared = shared;
+  window.__e2eSharedFiles = [];
   Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
   Object.defineProperty(navigator, 'share', {
     configurable: true,
     value: async (data) => {
       shared.push({ title: data.title, text: data.text, files: (data.files || []).map((f) => f.name + ' ' + f.type + ' ' + f.size) });
+      window.__e2eSharedFiles.push(...(data.files || []));
     },
   });
 })();`;
@@ -390,6 +392,19 @@ export class AppSession {
         (window as unknown as { __e2eShared: { title?: string; text?: string; files: string[] }[] })
           .__e2eShared,
     );
+  }
+
+  /** The bytes of the nth file the app shared, and the frames the browser's own decoder finds in it. */
+  sharedFile(index: number): Promise<{ bytes: number[]; decodedFrames: number }> {
+    return this.page.evaluate(async (at) => {
+      const file = (window as unknown as { __e2eSharedFiles: File[] }).__e2eSharedFiles[at];
+      const decoder = new ImageDecoder({ data: file.stream(), type: file.type });
+      await decoder.tracks.ready;
+      await decoder.completed;
+      const decodedFrames = decoder.tracks.selectedTrack?.frameCount ?? 0;
+      decoder.close();
+      return { bytes: [...new Uint8Array(await file.arrayBuffer())], decodedFrames };
+    }, index);
   }
 
   /** The JSON bodies the app sent with this method and path. */

@@ -81,7 +81,9 @@ export type Flow =
   | 'gallery_delete'
   | 'credit_claim'
   | 'cancel'
-  | 'result_view';
+  | 'result_view'
+  | 'making_of_step'
+  | 'making_of_all';
 
 export const FLOWS: Record<Flow, { label: string; route: string }> = {
   startup_catalog: { label: 'start-up download: catalog', route: 'GET /styles' },
@@ -101,6 +103,8 @@ export const FLOWS: Record<Flow, { label: string; route: string }> = {
   credit_claim: { label: 'credit claim', route: 'POST /credits' },
   cancel: { label: 'cancel', route: 'DELETE /gen' },
   result_view: { label: 'result screen view mark', route: 'PUT /items/:id/view' },
+  making_of_step: { label: 'share the making of: one step image', route: 'GET /img/items/:id/steps/2.png' },
+  making_of_all: { label: 'share the making of: every picture', route: 'GET /img/items/*' },
 };
 
 /** What a flow's test observes; each row names the values it promises. */
@@ -135,6 +139,8 @@ export interface Observed {
   deletedLater?: boolean;
   /** Requests that reached the server a redirect pointed to. */
   offsiteRequests?: number;
+  /** Frames of the animation handed to the share sheet; 0 when none was. */
+  frames?: number;
 }
 
 export interface MatrixRow {
@@ -260,6 +266,21 @@ const cancelFails = {
   stored: 'the generation may go on and appear in the gallery',
   expect: { dialog: NOT_CANCELED, next: '/home' },
 };
+
+const makingOfSkips = {
+  sees: 'the animation is shared without that step',
+  stored: 'nothing; the temporary file is removed',
+  expect: { dialog: null, frames: 2 },
+};
+const makingOfTooFew = {
+  sees: 'a dialog: "Too few step pictures could be loaded to make an animation.", nothing shared',
+  stored: 'nothing',
+  expect: {
+    dialog: 'Too few step pictures could be loaded to make an animation.\nPlease try again later.',
+    frames: 0,
+  },
+};
+
 
 /** A redirect away from API_URL fails the call before anything, the device id included, goes there. */
 const offsite = (row: Omit<MatrixRow, 'flow' | 'fault'>, flow: Flow): MatrixRow => ({
@@ -497,6 +518,18 @@ export const MATRIX: MatrixRow[] = [
     sees: 'nothing',
     stored: 'the view time may stay unset',
     expect: { dialog: null },
+  })),
+
+  ...(['reset', 'hung', 'status4xx', 'status5xx', 'notAnImage'] as const).map((fault): MatrixRow => ({
+    flow: 'making_of_step',
+    fault,
+    ...makingOfSkips,
+  })),
+  ...(['reset', 'hung', 'status5xx', 'notAnImage'] as const).map((fault): MatrixRow => ({
+    flow: 'making_of_all',
+    fault,
+    with: { ...FAULTS[fault].rule, count: 100 },
+    ...makingOfTooFew,
   })),
 
   offsite(startupFails(), 'startup_catalog'),

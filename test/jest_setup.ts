@@ -40,6 +40,7 @@ jest.mock('../src/platform/asset_bundle', () => jest.requireActual('../src/platf
 jest.mock('../src/platform/device_id', () => jest.requireActual('../src/platform/__fakes__/device_id'));
 jest.mock('../src/platform/documents', () => jest.requireActual('../src/platform/__fakes__/documents'));
 jest.mock('../src/platform/firebase', () => jest.requireActual('../src/platform/__fakes__/firebase'));
+jest.mock('../src/platform/gif_encoder', () => jest.requireActual('../src/platform/__fakes__/gif_encoder'));
 // Node's fetch stands in for Expo's: both hand back 3xx answers under redirect: 'manual' and stream bodies.
 jest.mock('../src/platform/http', () => jest.requireActual('../src/platform/http.web'));
 jest.mock('../src/platform/haptics', () => jest.requireActual('../src/platform/__fakes__/haptics'));

@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { describe, test } from 'node:test';
 import { checkDialog, checkScreen } from '../checks';
 import { SLOW, enterPrompt, openHome, pickAndRequest, until, watchTestAd } from '../flows';
+import { readGif } from '../../test/gif_frames';
 import { current, holdAnnouncements, makeItems, withApp } from '../world';
 
 const PROMPTS = ['A red kite over dunes', 'A glass whale in fog', 'A tiny robot gardener'];
@@ -184,7 +185,7 @@ export function registerGallery(): void {
       });
     });
 
-    test('search filters the grid and the list, and the making of a picture replays on its result screen', async () => {
+    test('search filters the grid and the list, and the making of a picture replays on its result screen and is shared as a GIF', async () => {
       const deviceId = randomUUID();
       const ids: string[] = [];
       await withApp(
@@ -216,7 +217,8 @@ export function registerGallery(): void {
           await result.waitFor();
           const stepReads = () =>
             app.requestsTo('GET', `/items/${ids[2]}`).filter((u) => !u.includes('/view')).length;
-          assert.equal(stepReads(), 0, 'no steps are read before Replay');
+          // Read as the screen opens: "Share the making of" shows only for an item with steps.
+          await until(async () => stepReads() === 1, 'the steps are read as the screen opens');
           await result.getByRole('button', { name: 'Replay' }).click();
           await result
             .getByRole('img', { name: /^Step \d+$/ })
@@ -244,10 +246,28 @@ export function registerGallery(): void {
           await page.getByTestId('entrance_shield').waitFor({ state: 'detached' });
           await page.mouse.click(box.x + 2, box.y + box.height / 2);
           await result.getByRole('img', { name: 'Step 1' }).first().waitFor();
-          await result.getByRole('button', { name: 'Share' }).click();
+          await result.getByRole('button', { name: 'Share', exact: true }).click();
           await until(async () => (await app.shared()).length === 1, 'the picture is shared');
           await result.getByRole('img', { name: 'Step 1' }).first().waitFor({ state: 'detached' });
           assert.equal(stepReads(), 1, 'the steps are read once');
+
+          // The making of: the four steps and the picture, as a GIF handed to the Web Share API.
+          await result.getByRole('button', { name: 'Share the making of' }).click();
+          await until(async () => (await app.shared()).length === 2, 'the making of is shared');
+          const [picture, making] = await app.shared();
+          assert.equal(making.text, picture.text);
+          assert.match(making.files[0] ?? '', /^nimbrel\.gif image\/gif [1-9]/);
+          const { bytes, decodedFrames } = await app.sharedFile(1);
+          const gif = readGif(Uint8Array.from(bytes));
+          assert.equal(gif.signature, 'GIF89a');
+          assert.deepEqual([gif.width, gif.height, gif.loops], [320, 320, true]);
+          assert.deepEqual(
+            gif.frames.map((frame) => frame.delayMs),
+            [250, 250, 250, 250, 1500],
+          );
+          assert.equal(decodedFrames, 5, "Chromium's decoder reads every frame");
+          assert.ok(bytes.length <= 1.5 * 1024 * 1024, `${bytes.length} bytes`);
+          await result.getByRole('button', { name: 'Share the making of' }).waitFor();
         },
         {
           deviceId,

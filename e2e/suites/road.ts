@@ -108,7 +108,7 @@ export function registerRoad(): void {
         await saved.getByRole('button', { name: 'OK' }).click();
         await saved.waitFor({ state: 'detached' });
 
-        await page.getByRole('button', { name: 'Share' }).click();
+        await page.getByRole('button', { name: 'Share', exact: true }).click();
         await page.waitForFunction(
           () => (window as unknown as { __e2eShared: unknown[] }).__e2eShared.length > 0,
         );

@@ -6,6 +6,7 @@ import { PromptRequest } from '../core/prompt_request';
 import { close } from '../core/routes';
 import { overrideSettings } from '../core/settings';
 import { scriptAdLoads, scriptAdShows } from '../platform/__fakes__/ads';
+import { failImageCache } from '../platform/__fakes__/image_cache';
 import { failShares } from '../platform/__fakes__/share_sheet';
 
 // The home route stays still here: only the dialog's own way on is followed.
@@ -266,6 +267,20 @@ const DIALOGS: Dialog[] = [
     open: () => [home, { name: 'saving_dialog', params: { owner: 'x' } }],
     // Nothing but the save's end closes it: Escape, like Back, leaves it up.
     ways: [['escape', ['/home', 'saving_dialog']]],
+  },
+  {
+    name: 'the making of with too few pictures',
+    testID: 'info_dialog',
+    open: () => {
+      server.on('GET /items/g1', {
+        body: { ...item('completed'), step_img_uris: ['http://s/1.png', 'http://s/2.png'] },
+      });
+      server.on('PUT /items/g1/view', { body: {} });
+      failImageCache(new Error('offline'));
+      return showGen;
+    },
+    trigger: 'Share the making of',
+    ways: (['OK', 'outside', 'Back'] as const).map((way) => [way, ['/home', '/home/show_gen']]),
   },
 ];
 

@@ -1,9 +1,11 @@
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { imageCacheRequests } from '../platform/__fakes__/image_cache';
+import { tempFiles } from '../platform/__fakes__/gif_encoder';
+import { failImageCache, imageCacheRequests } from '../platform/__fakes__/image_cache';
 import { failSaves, savedImages } from '../platform/__fakes__/photo_library';
 import { shares } from '../platform/__fakes__/share_sheet';
+import { TOO_FEW_FRAMES_MESSAGE } from '../core/making_of';
 import { MyHomePageArguments, PromptRequest } from '../core/prompt_request';
 import type { RootParamList } from '../core/route_params';
 import { navigationRef, push, stackRoutes } from '../core/routes';
@@ -243,4 +245,64 @@ test.each([
   await settle(50);
   expect(screen.queryByRole('button', { name: 'Replay' })).toBeNull();
   expect(screen.queryByRole('adjustable', { name: 'Step' })).toBeNull();
+});
+
+test.each([
+  ['two steps', ['http://s/1.png', 'http://s/2.png'], true],
+  ['one step', ['http://s/1.png'], false],
+  ['no steps', [], false],
+])('"Share the making of" shows for an item with %s', async (_, steps, shown) => {
+  server.on('GET /items/g7', { body: { id: 'g7', status: 'completed', step_img_uris: steps, img_uri: 'x' } });
+  renderStack([{ name: '/home/my_gallery' }, { name: 'show_result', params: result() }]);
+  await settle(20);
+  expect(screen.queryByRole('button', { name: 'Share the making of' }) !== null).toBe(shown);
+});
+
+test('"Share the making of" shows its progress with a Cancel that stops it, shares nothing and leaves no file', async () => {
+  server.on('GET /items/g7', {
+    body: {
+      id: 'g7',
+      status: 'completed',
+      step_img_uris: ['http://s/1.png', 'http://s/2.png'],
+      img_uri: 'x',
+    },
+  });
+  renderStack([{ name: '/home/my_gallery' }, { name: 'show_result', params: result() }]);
+  await waitFor(() => expect(screen.getByRole('button', { name: 'Share the making of' })).toBeTruthy());
+  fireEvent.press(screen.getByRole('button', { name: 'Share the making of' }));
+  expect(screen.getByText('Making your animation ...')).toBeTruthy();
+  expect(screen.queryByRole('button', { name: 'Share the making of' })).toBeNull();
+  fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+  expect(screen.queryByText('Making your animation ...')).toBeNull();
+  await settle(30);
+  expect(shares).toEqual([]);
+  expect(tempFiles.size).toBe(0);
+
+  fireEvent.press(screen.getByRole('button', { name: 'Share the making of' }));
+  await waitFor(() => expect(shares).toHaveLength(1));
+  expect(shares[0]).toMatchObject({
+    mimeType: 'image/gif',
+    text: expect.stringContaining('I used the prompt "a red fox" and selected the "#Ink,#Oil" styles.'),
+  });
+  expect(tempFiles.size).toBe(0);
+});
+
+test('"Share the making of" with too few readable pictures says so', async () => {
+  server.on('GET /items/g7', {
+    body: {
+      id: 'g7',
+      status: 'completed',
+      step_img_uris: ['http://s/1.png', 'http://s/2.png'],
+      img_uri: 'x',
+    },
+  });
+  failImageCache(new Error('offline'));
+  renderStack([{ name: '/home/my_gallery' }, { name: 'show_result', params: result() }]);
+  await waitFor(() => expect(screen.getByRole('button', { name: 'Share the making of' })).toBeTruthy());
+  fireEvent.press(screen.getByRole('button', { name: 'Share the making of' }));
+  await waitFor(() => expect(screen.getByText(TOO_FEW_FRAMES_MESSAGE)).toBeTruthy());
+  fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+  await settle();
+  expect(stackNames().at(-1)).toBe('show_result');
+  expect(shares).toEqual([]);
 });

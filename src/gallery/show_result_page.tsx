@@ -6,15 +6,20 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { MyHomePageArguments } from '../core/prompt_request';
 import type { RootParamList } from '../core/route_params';
 import { push, restartHome } from '../core/routes';
-import { saveDialogs } from '../core/save_share';
+import { saveDialogs, shareText } from '../core/save_share';
+import { Settings } from '../core/settings';
 import { colors, typeScale } from '../core/theme';
 import { AppBar, AppText, RaisedButton } from '../core/ui';
 import { ModalView } from '../core/ui/modal_focus';
 import { ExpandableText } from '../core/ui/expandable_text';
+import { MakingOfBar, useMakingOf } from '../core/ui/making_of_bar';
 import { Picture } from '../core/ui/picture';
 import { useOncePress } from '../core/ui/press_guard';
 import { ReplayArea, ReplayControls, ReplayFrame, useReplay } from '../core/ui/replay_player';
-import { resultReplayDeps } from './result_replay';
+import { gifEncoder } from '../platform/gif_encoder';
+import { imageCache } from '../platform/image_cache';
+import { shareSheet } from '../platform/share_sheet';
+import { resultReplayDeps, stepImagesOnce } from './result_replay';
 import { ResultController, platformDeps } from './show_result_logic';
 import { useScreenController } from '../core/screen_controller';
 import type { ViewRef } from '../core/ui/view_ref';
@@ -25,7 +30,26 @@ export function ShowResultPage({ navigation, route }: NativeStackScreenProps<Roo
     (redraw) => new ResultController(item, platformDeps, saveDialogs(route.key), redraw),
   );
   const { height } = useWindowDimensions();
-  const replay = useReplay(resultReplayDeps(item.id));
+  // Read when the screen opens: "Share the making of" shows only for an item with steps.
+  const [readSteps] = useState(() => stepImagesOnce(item.id));
+  const [steps, setSteps] = useState<readonly string[]>();
+  useEffect(() => {
+    let shown = true;
+    readSteps().then(
+      (read) => shown && setSteps(read),
+      () => undefined,
+    );
+    return () => {
+      shown = false;
+    };
+  }, [readSteps]);
+  const replay = useReplay(resultReplayDeps(readSteps));
+  const making = useMakingOf(route.key, {
+    encoder: gifEncoder,
+    loadFile: (uri, cacheKey) => imageCache.getFile(uri, cacheKey),
+    share: (content) => shareSheet.share(content),
+    shareText: () => shareText(item.prompt, Settings.storeUrl, item.styleTags),
+  });
   // "Replay" shows only for a picture whose steps are there.
   useEffect(() => void replay.prepare(), [replay]);
   const enlarge = useOncePress(() => push('full_screen_image', { uri: item.imgUri, cacheKey: item.id }));
@@ -77,6 +101,7 @@ export function ShowResultPage({ navigation, route }: NativeStackScreenProps<Roo
               onPress={() => controller.save()}
             />
             <RaisedButton once="request" label="Share" fontSize={25} onPress={() => controller.share()} />
+            <MakingOfBar making={making} steps={steps} picture={{ uri: item.imgUri, cacheKey: item.id }} />
           </View>
         </ReplayArea>
       </View>
@@ -144,7 +169,7 @@ const styles = StyleSheet.create({
     marginRight: 20,
   },
   tags: { fontSize: typeScale.headlineSmall, textAlign: 'center', marginHorizontal: 20 },
-  buttons: { flexDirection: 'row', justifyContent: 'space-evenly' },
+  buttons: { flexDirection: 'row', justifyContent: 'space-evenly', flexWrap: 'wrap', rowGap: 8 },
   fullScreen: { flex: 1, backgroundColor: colors.background, alignItems: 'center', justifyContent: 'center' },
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
 });

@@ -2,7 +2,13 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderStack, settle, stackNames } from '../../test/test_utils';
 import { startScriptedServer, type ScriptedServer } from '../../test/scripted_server';
-import { hapticsFake, imageCacheFake, photoLibraryFake, shareSheetFake } from '../platform/__fakes__';
+import {
+  gifEncoderFake,
+  hapticsFake,
+  imageCacheFake,
+  photoLibraryFake,
+  shareSheetFake,
+} from '../platform/__fakes__';
 import { PromptRequest } from '../core/prompt_request';
 import { navigationRef, stackRoutes } from '../core/routes';
 import { overrideSettings } from '../core/settings';
@@ -176,6 +182,42 @@ test('Share offers the cached picture with the share text', async () => {
       'Just created this amazing art piece using the Nimbrel AI app!\nI used the prompt "a red fox in snow".\n' +
       'Check out the app and create your own unique art pieces at https://store.example/app\n#art #ai #nimbrel',
   });
+  view.unmount();
+});
+
+test.each([
+  [
+    'a finished picture with two steps',
+    done({ step_img_uris: ['https://img/1.png', 'https://img/2.png'] }),
+    true,
+  ],
+  ['a finished picture with one step', done(), false],
+  [
+    'two steps of a picture in progress',
+    done({ step_img_uris: ['https://img/1.png', 'https://img/2.png'], status: 'running', img_uri: null }),
+    false,
+  ],
+])('"Share the making of" for %s', async (_, answer, shown) => {
+  const view = open(answer);
+  await until(() => hapticsFake.impacts.length > 0);
+  expect(screen.queryByRole('button', { name: 'Share the making of' }) !== null).toBe(shown);
+  view.unmount();
+});
+
+test('"Share the making of" shares a GIF of the steps and the picture with the text of Share, and leaves no file', async () => {
+  const view = open(
+    done({ img_uri: 'https://img/final.png', step_img_uris: ['https://img/1.png', 'https://img/2.png'] }),
+  );
+  await until(() => lines.includes('Completed _fetchGen'));
+  fireEvent.press(button('Share the making of'));
+  expect(screen.getByText('Making your animation ...')).toBeTruthy();
+  await until(() => shareSheetFake.shares.length > 0);
+  fireEvent.press(button('Share'));
+  await until(() => shareSheetFake.shares.length > 1);
+  const [making, picture] = shareSheetFake.shares;
+  expect(making).toMatchObject({ mimeType: 'image/gif', subject: picture.subject, text: picture.text });
+  expect(gifEncoderFake.tempFiles.size).toBe(0);
+  expect(screen.getByRole('button', { name: 'Share the making of' })).toBeTruthy();
   view.unmount();
 });
 

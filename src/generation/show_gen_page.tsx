@@ -4,6 +4,7 @@ import { ActivityIndicator, StyleSheet, View, useWindowDimensions } from 'react-
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { getGenItem, newClient, putItemView } from '../api';
+import { gifEncoder } from '../platform/gif_encoder';
 import { haptics } from '../platform/haptics';
 import { imageCache } from '../platform/image_cache';
 import { photoLibrary } from '../platform/photo_library';
@@ -18,11 +19,12 @@ import {
   restartHome,
   showEarnCreditsDialog,
 } from '../core/routes';
-import { saveDialogs } from '../core/save_share';
+import { saveDialogs, shareText } from '../core/save_share';
 import { Settings } from '../core/settings';
 import { colors, typeScale } from '../core/theme';
 import { appBarStyle, AppText, RaisedButton, TextButton } from '../core/ui';
 import { ExpandableText } from '../core/ui/expandable_text';
+import { MakingOfBar, useMakingOf } from '../core/ui/making_of_bar';
 import { Picture } from '../core/ui/picture';
 import { ReplayArea, ReplayControls, ReplayFrame, useReplay } from '../core/ui/replay_player';
 import { CreditLine } from './credit_line';
@@ -85,6 +87,12 @@ export function ShowGenPage({ route }: NativeStackScreenProps<RootParamList, '/h
   useEffect(() => {
     if (completed) void replay.prepare();
   }, [completed, replay]);
+  const making = useMakingOf(context, {
+    encoder: gifEncoder,
+    loadFile: (uri, cacheKey) => imageCache.getFile(uri, cacheKey),
+    share: (content) => shareSheet.share(content),
+    shareText: () => shareText(logic.item?.prompt ?? '', Settings.storeUrl),
+  });
 
   return (
     <View testID="/home/show_gen" style={styles.root}>
@@ -154,6 +162,13 @@ export function ShowGenPage({ route }: NativeStackScreenProps<RootParamList, '/h
                     disabled={!completed}
                     onPress={() => logic.share()}
                   />
+                  {completed && item.imgUri ? (
+                    <MakingOfBar
+                      making={making}
+                      steps={item.stepImgUris}
+                      picture={{ uri: item.imgUri, cacheKey: item.id }}
+                    />
+                  ) : null}
                 </>
               )}
             </View>

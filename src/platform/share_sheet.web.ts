@@ -13,7 +13,7 @@ async function copyText(text: string): Promise<void> {
 }
 
 export const shareSheet: ShareSheetPort = {
-  async share({ fileUri, mimeType, subject, text }) {
+  async share({ fileUri, mimeType, subject, text, fileOnly }) {
     const response = await fetch(fileUri);
     if (!response.ok) throw new Error(`The picture at ${fileUri} answered ${response.status}`);
     const blob = await response.blob();
@@ -23,7 +23,7 @@ export const shareSheet: ShareSheetPort = {
     const attempts: ShareData[] = [];
     if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] }))
       attempts.push({ files: [file], title: subject, text });
-    if (typeof navigator.share === 'function') attempts.push({ title: subject, text });
+    if (typeof navigator.share === 'function' && !fileOnly) attempts.push({ title: subject, text });
     for (const data of attempts) {
       try {
         await navigator.share(data);

@@ -95,6 +95,8 @@ export interface ShareContent {
   mimeType: string;
   subject: string;
   text: string;
+  /** The file is what is shared: where a browser cannot share files, it downloads it rather than share the text alone. */
+  fileOnly?: boolean;
 }
 
 export interface ShareSheetPort {
@@ -160,3 +162,31 @@ export interface TrackingPort {
 
 /** The HTTP fetch of the platform; it must return 3xx answers as they are when asked for `redirect: 'manual'`. */
 export type HttpFetch = (url: string, init: RequestInit) => Promise<Response>;
+
+/** A picture's pixels, 4 bytes (red, green, blue, alpha) a pixel, row by row. */
+export interface GifPixels {
+  width: number;
+  height: number;
+  rgba: Uint8Array | Uint8ClampedArray;
+}
+
+/** Yields to the screen between two slices of work; rejects to stop the work. */
+export type Pause = () => Promise<void>;
+
+/** An animated GIF being written, frame by frame. */
+export interface GifWriter {
+  /** Rejects when `pause` does, or for a frame of another size than the first. */
+  addFrame(pixels: GifPixels, delayMs: number, pause: Pause): Promise<void>;
+  /** The whole file. */
+  finish(): Uint8Array;
+}
+
+export interface GifEncoderPort {
+  /** The picture at a local file address, scaled to `longSide` pixels on its long side; rejects when it cannot be read. */
+  readPixels(fileUri: string, longSide: number): Promise<GifPixels>;
+  newGif(): GifWriter;
+  /** Puts the bytes in a new temporary file; its address, for the share sheet. */
+  writeTemp(bytes: Uint8Array): Promise<string>;
+  /** Removes a file of `writeTemp`; one already gone is no failure. */
+  removeTemp(fileUri: string): Promise<void>;
+}

@@ -28,8 +28,11 @@ import { savedImages } from '../../src/platform/__fakes__/photo_library';
 import { imageCache } from '../../src/platform/image_cache';
 import { shareSheet } from '../../src/platform/share_sheet';
 import { tracking } from '../../src/platform/tracking';
+import { gifEncoder } from '../../src/platform/gif_encoder';
+import { tempFiles } from '../../src/platform/__fakes__/gif_encoder';
 import { isImageBytes } from '../../src/platform/image_type';
 import { resetEventRegistry } from '../../src/core/events';
+import { MakingOf } from '../../src/core/making_of';
 import { PromptRequest } from '../../src/core/prompt_request';
 import { overrideSettings } from '../../src/core/settings';
 import { FAULTS, FLOWS, MATRIX, faultOf, type Flow, type MatrixRow, type Observed } from '../fault_matrix';
@@ -46,6 +49,7 @@ import {
   seedItems,
   until,
 } from './service_helpers';
+import { readGif } from '../gif_frames';
 import { logLines as lines } from '../log_capture';
 import { startScriptedServer, type ScriptedServer } from '../scripted_server';
 
@@ -541,6 +545,34 @@ async function cancelHeld(row: MatrixRow): Promise<Observed> {
   return { dialog, next };
 }
 
+// --- share the making of ---
+
+async function makingOf(row: MatrixRow): Promise<Observed> {
+  const { genId, item } = await newGeneration(service, deviceId, true);
+  await inject(row, row.flow === 'making_of_step' ? `GET /img/items/${genId}/steps/2.png` : undefined);
+  let dialog: string | null = null;
+  let frames = 0;
+  const making = new MakingOf({
+    encoder: gifEncoder,
+    // The picture is fetched as the image cache fetches it; a body that is no picture fails to decode.
+    loadFile: async (uri) => {
+      if (!isImageBytes(await clientFor(row).getBytes(uri))) throw new Error(`${uri} is no picture`);
+      return uri;
+    },
+    share: async ({ fileUri }) => {
+      frames = readGif(tempFiles.get(fileUri)!).frames.length;
+    },
+    shareText: () => '',
+    yieldToScreen: () => realSleep(0),
+    showMessage: (message) => (dialog = message),
+    showSorry: () => (dialog = 'default'),
+    onChange: () => undefined,
+  });
+  await making.build(item.step_img_uris, { uri: item.img_uri, cacheKey: genId });
+  expect(tempFiles.size).toBe(0);
+  return { dialog, frames };
+}
+
 const RUNNERS: Record<Flow, (row: MatrixRow) => Promise<Observed>> = {
   startup_catalog: startup,
   startup_first: startup,
@@ -559,6 +591,8 @@ const RUNNERS: Record<Flow, (row: MatrixRow) => Promise<Observed>> = {
   credit_claim: claim,
   cancel,
   result_view: resultView,
+  making_of_step: makingOf,
+  making_of_all: makingOf,
 };
 
 const named = MATRIX.map((row) => [FLOWS[row.flow].label, FAULTS[row.fault].label, row] as const);
