@@ -13,11 +13,27 @@ let written: { path: string; text: string } | undefined;
 
 const listPath = async () => `${await documents.documentsDir()}/${LIST_FILE}`;
 
-export async function storeGalleryList(items: readonly unknown[]): Promise<void> {
-  const deviceId = await getDeviceId();
-  if (deviceId === null) return;
-  const path = await listPath();
-  const text = JSON.stringify({ device_id: deviceId, items });
+/**
+ * Turning thousands of items into text takes milliseconds, which the list's first draw would wait
+ * for: an answer is written this long after it came.
+ */
+export const STORE_AFTER_MS = 1_000;
+
+// One write at a time: two writes of the file at once would share its temporary name.
+let writes: Promise<void> = Promise.resolve();
+
+export async function storeGalleryList(items: readonly unknown[], afterMs = STORE_AFTER_MS): Promise<void> {
+  // Taken as the answer comes: the device it was asked for, and where the files were then.
+  const [owner, path] = await Promise.all([getDeviceId(), listPath()]);
+  if (owner === null) return;
+  if (afterMs > 0) await new Promise((resolve) => setTimeout(resolve, afterMs));
+  const run = writes.then(() => writeList(path, owner, items));
+  writes = run.catch(() => undefined);
+  return run;
+}
+
+async function writeList(path: string, owner: string, items: readonly unknown[]): Promise<void> {
+  const text = JSON.stringify({ device_id: owner, items });
   if (written?.path === path && written.text === text) return;
   written = undefined;
   await documents.writeTextAtomic(path, text);
