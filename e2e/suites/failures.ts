@@ -49,6 +49,19 @@ export function registerFailures(): void {
           await page.getByRole('button', { name: 'My Gallery' }).click();
           const gallery = page.getByTestId('/home/my_gallery');
           await gallery.getByRole('button', { name: 'A lighthouse in the rain' }).waitFor(SLOW);
+          // The list is written once the page is idle after drawing it.
+          await until(
+            () =>
+              page.evaluate(async () => {
+                const root = await navigator.storage.getDirectory();
+                const documents = await root.getDirectoryHandle('documents');
+                return documents.getFileHandle('gallery.json').then(
+                  () => true,
+                  () => false,
+                );
+              }),
+            'the gallery list is stored',
+          );
 
           // Every call to the service is dropped; the web build is still served.
           await service.fault({ route: '* /*', drop: true, count: 1_000_000 });

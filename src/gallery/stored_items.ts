@@ -14,19 +14,25 @@ let written: { path: string; text: string } | undefined;
 const listPath = async () => `${await documents.documentsDir()}/${LIST_FILE}`;
 
 /**
- * Turning thousands of items into text takes milliseconds, which the list's first draw would wait
- * for: an answer is written this long after it came.
+ * Resolves once the page has nothing else to do (at most a second on): turning thousands of items
+ * into text takes milliseconds, which the list's first draw would otherwise wait for.
  */
-export const STORE_AFTER_MS = 1_000;
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1_000 });
+    else setTimeout(resolve, 0);
+  });
+}
 
 // One write at a time: two writes of the file at once would share its temporary name.
 let writes: Promise<void> = Promise.resolve();
 
-export async function storeGalleryList(items: readonly unknown[], afterMs = STORE_AFTER_MS): Promise<void> {
+/** Writes the list once the page is idle; `now` writes it without that wait. */
+export async function storeGalleryList(items: readonly unknown[], now = false): Promise<void> {
   // Taken as the answer comes: the device it was asked for, and where the files were then.
   const [owner, path] = await Promise.all([getDeviceId(), listPath()]);
   if (owner === null) return;
-  if (afterMs > 0) await new Promise((resolve) => setTimeout(resolve, afterMs));
+  if (!now) await whenIdle();
   const run = writes.then(() => writeList(path, owner, items));
   writes = run.catch(() => undefined);
   return run;
