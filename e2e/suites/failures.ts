@@ -70,11 +70,13 @@ export function registerFailures(): void {
           await home.waitFor(SLOW);
           await home.getByText(OFFLINE_TEXT).waitFor(SLOW);
           assert.equal(await page.getByTestId('info_dialog').count(), 0);
+          await checkScreen(app, 'home_offline');
 
           await page.getByRole('button', { name: 'My Gallery' }).click();
           await gallery.getByRole('button', { name: 'A lighthouse in the rain' }).waitFor(SLOW);
           await gallery.getByText(OFFLINE_TEXT).waitFor();
           assert.equal(await gallery.getByRole('button', { name: 'Select items' }).isDisabled(), true);
+          await checkScreen(app, 'gallery_offline');
           await gallery.getByRole('button', { name: 'Back' }).click();
 
           await enterPrompt(app, 'A harbour in the fog');
