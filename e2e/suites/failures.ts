@@ -49,6 +49,19 @@ export function registerFailures(): void {
           await page.getByRole('button', { name: 'My Gallery' }).click();
           const gallery = page.getByTestId('/home/my_gallery');
           await gallery.getByRole('button', { name: 'A lighthouse in the rain' }).waitFor(SLOW);
+          // The list is written once the page is idle after drawing it.
+          await until(
+            () =>
+              page.evaluate(async () => {
+                const root = await navigator.storage.getDirectory();
+                const documents = await root.getDirectoryHandle('documents');
+                return documents.getFileHandle('gallery.json').then(
+                  () => true,
+                  () => false,
+                );
+              }),
+            'the gallery list is stored',
+          );
 
           // Every call to the service is dropped; the web build is still served.
           await service.fault({ route: '* /*', drop: true, count: 1_000_000 });
@@ -57,11 +70,13 @@ export function registerFailures(): void {
           await home.waitFor(SLOW);
           await home.getByText(OFFLINE_TEXT).waitFor(SLOW);
           assert.equal(await page.getByTestId('info_dialog').count(), 0);
+          await checkScreen(app, 'home_offline');
 
           await page.getByRole('button', { name: 'My Gallery' }).click();
           await gallery.getByRole('button', { name: 'A lighthouse in the rain' }).waitFor(SLOW);
           await gallery.getByText(OFFLINE_TEXT).waitFor();
           assert.equal(await gallery.getByRole('button', { name: 'Select items' }).isDisabled(), true);
+          await checkScreen(app, 'gallery_offline');
           await gallery.getByRole('button', { name: 'Back' }).click();
 
           await enterPrompt(app, 'A harbour in the fog');

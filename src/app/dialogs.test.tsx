@@ -2,6 +2,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { startScriptedServer, type ScriptedAnswer, type ScriptedServer } from '../../test/scripted_server';
 import { navigationRef, renderStack, settle, stackNames, type InitialRoute } from '../../test/test_utils';
+import { reportConnectivity } from '../core/connectivity';
+import { showEarnCreditsDialog } from '../core/dialog';
 import { PromptRequest } from '../core/prompt_request';
 import { close } from '../core/routes';
 import { overrideSettings } from '../core/settings';
@@ -175,6 +177,16 @@ const DIALOGS: Dialog[] = [
       ['outside', ['/home']],
       ['Back', ['/home']],
     ],
+  },
+  {
+    name: 'the earn-credits dialog asked for offline, "There is no connection"',
+    testID: 'info_dialog',
+    open: () => [home],
+    meanwhile: async () => {
+      reportConnectivity('offline');
+      act(() => showEarnCreditsDialog(undefined));
+    },
+    ways: (['OK', 'outside', 'Back'] as const).map((way) => [way, ['/home']]),
   },
   {
     name: 'the "art is ready" dialog',

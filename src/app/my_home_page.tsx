@@ -6,7 +6,6 @@ import { EnterPromptPage } from '../generation/enter_prompt_page';
 import { log } from '../core/log';
 import { PromptRequest } from '../core/prompt_request';
 import { setupUser } from './user_registration';
-import { OfflineNotice } from '../core/ui/offline_notice';
 import type { RootParamList } from '../core/route_params';
 
 export function MyHomePage({ route }: NativeStackScreenProps<RootParamList, '/home'>) {
@@ -26,7 +25,6 @@ export function MyHomePage({ route }: NativeStackScreenProps<RootParamList, '/ho
   const request = new PromptRequest(args?.prompt, args?.styleIds);
   return (
     <SafeAreaView testID="/home" style={{ flex: 1 }}>
-      <OfflineNotice />
       <EnterPromptPage promptRequest={request} context={route.key} />
     </SafeAreaView>
   );

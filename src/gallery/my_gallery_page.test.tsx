@@ -281,7 +281,7 @@ test.each([['grid'], ['list']])(
 );
 
 test('out of reach of the service, the stored list shows with the notice, and marking waits for the network', async () => {
-  await storeGalleryList([wire('kept')]);
+  await storeGalleryList([wire('kept')], true);
   const spare = await startScriptedServer();
   await spare.close();
   overrideSettings({ API_URL: spare.url });

@@ -20,14 +20,14 @@ describe('the stored list', () => {
     ['another device', 'device-b', undefined],
   ])('is read back by %s', async (_who, reader, expected) => {
     setPlatformDeviceId('device-a');
-    await storeGalleryList([wire('1')]);
+    await storeGalleryList([wire('1')], true);
     setPlatformDeviceId(reader);
     expect(await readGalleryList()).toEqual(expected);
   });
 
   test('a build posing as a device reads only what that device stored', async () => {
     setPlatformDeviceId('device-a');
-    await storeGalleryList([wire('1')]);
+    await storeGalleryList([wire('1')], true);
     overrideSettings({ DEVICE_ID: 'posed' });
     expect(await readGalleryList()).toBeUndefined();
   });
@@ -44,9 +44,9 @@ describe('the stored list', () => {
 
   test('a write cut short leaves the list stored before it', async () => {
     setPlatformDeviceId('device-a');
-    await storeGalleryList([wire('1')]);
+    await storeGalleryList([wire('1')], true);
     killNextWrite('writing');
-    await expect(storeGalleryList([wire('1'), wire('2')])).rejects.toThrow('killed');
+    await expect(storeGalleryList([wire('1'), wire('2')], true)).rejects.toThrow('killed');
     expect(await readGalleryList()).toEqual([wire('1')]);
   });
 });
@@ -67,11 +67,11 @@ describe('the gallery without a network', () => {
   });
 
   async function gallery() {
-    let storing: Promise<void> = Promise.resolve();
+    let storing: Promise<void> | undefined;
     const controller = new GalleryController(() => undefined, {
       newClient: () => new ApiClient(url),
       downloadStylesJson: async () => new Map(),
-      storedList: { read: readGalleryList, store: (items) => (storing = storeGalleryList(items)) },
+      storedList: { read: readGalleryList, store: (items) => (storing = storeGalleryList(items, true)) },
     });
     controller.start();
     await until(() => controller.load.status !== 'waiting');

@@ -13,11 +13,33 @@ let written: { path: string; text: string } | undefined;
 
 const listPath = async () => `${await documents.documentsDir()}/${LIST_FILE}`;
 
-export async function storeGalleryList(items: readonly unknown[]): Promise<void> {
-  const deviceId = await getDeviceId();
-  if (deviceId === null) return;
-  const path = await listPath();
-  const text = JSON.stringify({ device_id: deviceId, items });
+/**
+ * Resolves once the page has nothing else to do (at most a second on): turning thousands of items
+ * into text takes milliseconds, which the list's first draw would otherwise wait for.
+ */
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1_000 });
+    else setTimeout(resolve, 0);
+  });
+}
+
+// One write at a time: two writes of the file at once would share its temporary name.
+let writes: Promise<void> = Promise.resolve();
+
+/** Writes the list once the page is idle; `now` writes it without that wait. */
+export async function storeGalleryList(items: readonly unknown[], now = false): Promise<void> {
+  // Taken as the answer comes: the device it was asked for, and where the files were then.
+  const [owner, path] = await Promise.all([getDeviceId(), listPath()]);
+  if (owner === null) return;
+  if (!now) await whenIdle();
+  const run = writes.then(() => writeList(path, owner, items));
+  writes = run.catch(() => undefined);
+  return run;
+}
+
+async function writeList(path: string, owner: string, items: readonly unknown[]): Promise<void> {
+  const text = JSON.stringify({ device_id: owner, items });
   if (written?.path === path && written.text === text) return;
   written = undefined;
   await documents.writeTextAtomic(path, text);

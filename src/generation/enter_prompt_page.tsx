@@ -19,6 +19,7 @@ import { colors } from '../core/theme';
 import { appBarStyle, TextButton } from '../core/ui';
 import { AnimatedNimbrel } from '../core/ui/animated_nimbrel';
 import { FitText } from '../core/ui/fit_text';
+import { OfflineNotice } from '../core/ui/offline_notice';
 import { CreditLine } from './credit_line';
 import { CarouselSuggestions } from './carousel_suggestions';
 import { EnterPromptController } from './enter_prompt_logic';
@@ -83,6 +84,7 @@ export function EnterPromptPage({ promptRequest, context }: EnterPromptPageProps
         <View style={{ flex: 1 }} />
         <TextButton once label="Generate" fontSize={25} disabled={!gateOpen} onPress={generate} />
       </View>
+      <OfflineNotice />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <AnimatedNimbrel routeKey={context} />
         <FitText style={styles.title}>{`Enter a Prompt for ${APP_NAME}`}</FitText>

@@ -459,7 +459,7 @@ async function galleryOffline(row: MatrixRow): Promise<Observed> {
   const controller = new GalleryController(() => undefined, {
     newClient: () => client(),
     downloadStylesJson,
-    storedList: { read: readGalleryList, store: (items) => (storing = storeGalleryList(items)) },
+    storedList: { read: readGalleryList, store: (items) => (storing = storeGalleryList(items, true)) },
   });
   controller.start();
   await until(() => controller.load.status !== 'waiting');
