@@ -1,5 +1,6 @@
 import { after, before } from 'node:test';
 import { registerBack } from './suites/back';
+import { registerCalm } from './suites/calm';
 import { registerCredits } from './suites/credits';
 import { registerFailures } from './suites/failures';
 import { registerLook } from './suites/look';
@@ -18,3 +19,4 @@ registerCredits();
 registerFailures();
 registerBack();
 registerLook();
+registerCalm();
