@@ -152,6 +152,44 @@ export function registerCalm(): void {
       });
     });
 
+    test('Tab on home and on the picker shows a ring of at least 2 px on every control, inside its box', async () => {
+      await withApp('creditsOff', async (app) => {
+        const { page } = app;
+        const rings = async () => {
+          const seen: string[] = [];
+          for (let i = 0; i < 14; i++) {
+            await page.keyboard.press('Tab');
+            seen.push(
+              await page.evaluate(() => {
+                const el = document.activeElement as HTMLElement;
+                // Past the last control the focus leaves the page for the browser's own bar.
+                if (el === document.body) return 'BODY';
+                // The prompt's ring is drawn around its gradient border.
+                const ringed =
+                  el.tagName === 'TEXTAREA' ? el.closest('[data-testid="prompt_text_field"]')! : el;
+                const style = getComputedStyle(ringed);
+                const name = el.getAttribute('aria-label') ?? el.textContent ?? el.tagName;
+                const ok =
+                  style.outlineStyle === 'solid' &&
+                  parseFloat(style.outlineWidth) >= 2 &&
+                  (el.tagName === 'TEXTAREA' ||
+                    parseFloat(style.outlineOffset) <= -parseFloat(style.outlineWidth));
+                return `${name.slice(0, 30)}: ${ok ? 'ring' : `${style.outlineStyle} ${style.outlineWidth} at ${style.outlineOffset}`}`;
+              }),
+            );
+          }
+          return seen.filter((line) => !line.endsWith(': ring') && !line.startsWith('BODY'));
+        };
+        await openHome(app);
+        await page.getByTestId('carousel_suggestions').getByRole('button').first().waitFor(SLOW);
+        assert.deepEqual(await rings(), [], 'controls on home without a ring');
+        await page.getByRole('textbox', { name: 'Prompt' }).fill('a fox');
+        await page.getByRole('button', { name: 'Generate' }).click();
+        await page.getByTestId('category_grid').getByRole('button').first().waitFor();
+        assert.deepEqual(await rings(), [], 'controls on the picker without a ring');
+      });
+    });
+
     for (const [screen, open] of SCREENS) {
       test(`at 390 px every control on ${screen} is at least 44 × 44`, async () => {
         const deviceId = randomUUID();
@@ -260,7 +298,8 @@ export function registerCalm(): void {
           'creditsOff',
           async (app) => {
             const { page } = app;
-            await page.setViewportSize({ width, height: 640 });
+            // 568: the height of the smallest phone screen of that width.
+            await page.setViewportSize({ width, height: width === 320 ? 568 : 844 });
             await openHome(app);
             await page.getByRole('button', { name: 'My Gallery' }).click();
             await page.getByTestId('gallery_grid').getByRole('button', { name: prompt }).click();
