@@ -7,6 +7,8 @@ import { SLOW, enterPrompt, openHome, pickAndRequest, until } from '../flows';
 import { holdAnnouncements, makeItems, withApp } from '../world';
 
 const PROMPTS = ['A red kite over dunes', 'A glass whale in fog'];
+/** A prompt of one line, with letters that reach below the line. */
+const SHORT = 'A gypsy jig';
 
 /** Where the suggestion chips stand and how visible the mascot is, as drawn now. */
 async function motionState(page: Page): Promise<{ chips: number[]; mascot: string }> {
@@ -327,11 +329,22 @@ export function registerCalm(): void {
             const after = await shape();
             assert.equal(after.clamp, 'none', 'the whole prompt shows');
             assert.ok(after.height >= before.height + before.line, `${after.height} px high after the tap`);
+
+            // A prompt of a line or two keeps its letters whole: the box holds their descenders.
+            await result.getByRole('button', { name: 'Back' }).click();
+            await page.getByTestId('gallery_grid').getByRole('button', { name: SHORT }).click();
+            const short = page.getByTestId('show_result').getByText(SHORT, { exact: true });
+            await short.waitFor(SLOW);
+            assert.equal(
+              await short.evaluate((el) => el.scrollHeight <= el.clientHeight),
+              true,
+              'no letter cut',
+            );
           },
           {
             deviceId,
             prepare: async () => {
-              await makeItems(deviceId, [prompt], ['10'], ['1']);
+              await makeItems(deviceId, [prompt, SHORT], ['10'], ['1']);
               await holdAnnouncements();
             },
           },
