@@ -192,26 +192,29 @@ export function registerCalm(): void {
       });
     });
 
-    for (const [screen, open] of SCREENS) {
-      test(`at 390 px every control on ${screen} is at least 44 × 44`, async () => {
-        const deviceId = randomUUID();
-        await withApp(
-          'creditsOff',
-          async (app) => {
-            await app.page.setViewportSize({ width: 390, height: 844 });
+    test('at 390 px every control on home, the picker, the gallery and the result screen is at least 44 × 44', async () => {
+      const deviceId = randomUUID();
+      await withApp(
+        'creditsOff',
+        async (app) => {
+          await app.page.setViewportSize({ width: 390, height: 844 });
+          const small: Record<string, string[]> = {};
+          for (const [screen, open] of SCREENS) {
             await open(app);
-            assert.deepEqual(await smallControls(app.page), [], `controls under 44 × 44 on ${screen}`);
+            const found = await smallControls(app.page);
+            if (found.length > 0) small[screen] = found;
+          }
+          assert.deepEqual(small, {}, 'controls under 44 × 44');
+        },
+        {
+          deviceId,
+          prepare: async () => {
+            await makeItems(deviceId, PROMPTS, ['10'], ['1']);
+            await holdAnnouncements();
           },
-          {
-            deviceId,
-            prepare: async () => {
-              await makeItems(deviceId, PROMPTS, ['10'], ['1']);
-              await holdAnnouncements();
-            },
-          },
-        );
-      });
-    }
+        },
+      );
+    });
 
     test('the Step slider is reached by Tab and moved by the arrow keys, Home and End', async () => {
       const deviceId = randomUUID();
