@@ -1,6 +1,7 @@
 // https://docs.expo.dev/guides/using-eslint/
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const jsxA11y = require('eslint-plugin-jsx-a11y');
 
 // Native libraries stay behind the ports of src/platform.
 const nativeOnly = [
@@ -42,6 +43,16 @@ module.exports = defineConfig([
   expoConfig,
   {
     ignores: ['dist/*', 'web-build/*', '.expo/*', 'node_modules/*', 'coverage/*', '.data/*', 'e2e/artifacts/*'],
+  },
+  // Accessibility: jsx-a11y's strict rules check every aria-* and role prop, which React Native and
+  // react-native-web take as the web does, and see Pressable, TextInput and Image as the elements
+  // they stand for. eslint-plugin-react-native-a11y (3.5.1) supports ESLint up to 8 only and has no
+  // maintainer (FormidableLabs/eslint-plugin-react-native-a11y#166); a release that lists ESLint 9
+  // among its peers can take its place.
+  {
+    files: ['src/**/*.tsx'],
+    ...jsxA11y.flatConfigs.strict,
+    settings: { 'jsx-a11y': { components: { Pressable: 'button', TextInput: 'input', Image: 'img' } } },
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

@@ -1,5 +1,6 @@
 import { after, before } from 'node:test';
 import { registerBack } from './suites/back';
+import { registerCalm } from './suites/calm';
 import { registerCredits } from './suites/credits';
 import { registerDialogs } from './suites/dialogs';
 import { registerFailures } from './suites/failures';
@@ -20,3 +21,4 @@ registerFailures();
 registerDialogs();
 registerBack();
 registerLook();
+registerCalm();

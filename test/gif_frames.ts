@@ -84,7 +84,6 @@ function lzwDecode(minCodeSize: number, data: number[], pixels: number): Uint8Ar
   reset();
   let bits = 0;
   let held = 0;
-  let at = 0;
   let written = 0;
   let previous: number[] | undefined;
   for (const value of data) {
@@ -105,7 +104,6 @@ function lzwDecode(minCodeSize: number, data: number[], pixels: number): Uint8Ar
       for (const index of entry) if (written < pixels) out[written++] = index;
       previous = entry;
       if (table.length === 1 << width && width < 12) width++;
-      at++;
     }
   }
   return out;

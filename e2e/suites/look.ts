@@ -76,6 +76,34 @@ export function registerLook(): void {
       });
     });
 
+    test('the first keyboard visit rings the border too', async () => {
+      await withApp('creditsOff', async (app) => {
+        const { page } = app;
+        await openHome(app);
+        for (let i = 0; i < 6 && !(await outlines(app)).focused; i++) await page.keyboard.press('Tab');
+        assert.deepEqual(await outlines(app), { input: 'none', border: 'solid', focused: true });
+      });
+    });
+
+    test('a prompt longer than the field scrolls by whole lines, none cut by the border', async () => {
+      await withApp('creditsOff', async (app) => {
+        const { page } = app;
+        await openHome(app);
+        const input = page.getByRole('textbox', { name: 'Prompt' });
+        await input.fill('a lighthouse on a cliff above a stormy sea at night, '.repeat(4));
+        const scrolled = await input.evaluate((el) => {
+          el.scrollTop = el.scrollHeight;
+          const style = getComputedStyle(el);
+          return {
+            lines: el.clientHeight / parseFloat(style.lineHeight),
+            cut: el.scrollTop % parseFloat(style.lineHeight),
+            more: el.scrollHeight > el.clientHeight,
+          };
+        });
+        assert.deepEqual(scrolled, { lines: 3, cut: 0, more: true });
+      });
+    });
+
     test("the gallery's search field, clicked, shows no browser rectangle inside its pill", async () => {
       await withApp('creditsOff', async (app) => {
         const { page } = app;

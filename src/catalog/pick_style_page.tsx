@@ -84,7 +84,7 @@ export function PickStylesPage({ route }: NativeStackScreenProps<RootParamList, 
                 ref={(node) => {
                   radios[i] = node;
                 }}
-                accessibilityRole="radio"
+                role="radio"
                 accessibilityLabel={label}
                 accessibilityState={{ checked }}
                 // react-native-web drops accessibilityState; a radio needs aria-checked there.
@@ -223,11 +223,12 @@ const StyleCard = memo(function StyleCard({
     };
   }, [file]);
   const name = typeof entry.name === 'string' ? entry.name : '';
+  const label = name || `Style ${entry.id}`;
   return (
     <View style={css.cell}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={name || `Style ${entry.id}`}
+        accessibilityLabel={label}
         accessibilityState={{ selected }}
         // react-native-web drops accessibilityState; a toggle button tells its state by aria-pressed there.
         aria-pressed={selected}
@@ -239,7 +240,9 @@ const StyleCard = memo(function StyleCard({
             source={{ uri }}
             testID={`card_image_${entry.id}`}
             accessibilityRole="image"
-            accessibilityLabel={name || `Style ${entry.id}`}
+            // The phones read `alt`; react-native-web names the element by the label.
+            alt={label}
+            accessibilityLabel={label}
             resizeMode="cover"
             style={[StyleSheet.absoluteFill, { opacity: selected ? 1 : 0.33 }]}
           />

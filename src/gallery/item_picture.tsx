@@ -18,6 +18,7 @@ export function ItemPicture({ uri, cacheKey, label, onLoad, onError }: ItemPictu
       testID="item_image"
       accessible
       accessibilityRole="image"
+      alt={label}
       accessibilityLabel={label}
       style={StyleSheet.absoluteFill}
       source={{ uri, cacheKey }}

@@ -163,7 +163,8 @@ const styles = StyleSheet.create({
   fill: { flex: 1, width: '100%' },
   prompt: {
     fontSize: typeScale.headlineLarge,
-    lineHeight: typeScale.headlineLarge * 1.15,
+    lineHeight: typeScale.headlineLarge * 1.3,
+    paddingBottom: 3,
     marginLeft: 20,
     marginTop: 20,
     marginRight: 20,

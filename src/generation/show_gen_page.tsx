@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect } from 'react';
-import { ActivityIndicator, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { getGenItem, newClient, putItemView } from '../api';
@@ -123,8 +123,8 @@ export function ShowGenPage({ route }: NativeStackScreenProps<RootParamList, '/h
             </ReplayFrame>
           </View>
           {/* The room between the picture and the buttons: what it holds changes when the picture
-              is done, and the buttons below stay where they are. */}
-          <View style={styles.middle}>
+              is done, and the buttons below stay where they are; a prompt shown whole scrolls in it. */}
+          <ScrollView style={styles.middle} contentContainerStyle={styles.middleContent}>
             {completed ? <ReplayControls replay={replay} /> : null}
             {ended ? (
               <AppText accessibilityRole="alert" style={styles.ended}>
@@ -141,7 +141,7 @@ export function ShowGenPage({ route }: NativeStackScreenProps<RootParamList, '/h
                 </AppText>
               </View>
             )}
-          </View>
+          </ScrollView>
           {item ? (
             <View style={styles.actions}>
               <RaisedButton once label="Retry" fontSize={25} onPress={() => logic.retry()} />
@@ -186,7 +186,8 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
   body: { flex: 1, justifyContent: 'space-between', paddingBottom: 15, backgroundColor: colors.background },
   replayArea: { flex: 1, justifyContent: 'space-between' },
-  middle: { flex: 1, justifyContent: 'center' },
+  middle: { flex: 1 },
+  middleContent: { flexGrow: 1, justifyContent: 'center' },
   prompt: { fontSize: typeScale.headlineLarge, marginLeft: 20, marginTop: 20, marginRight: 20 },
   ended: { fontSize: typeScale.headlineSmall, textAlign: 'center', marginHorizontal: 20 },
   actions: { flexDirection: 'row', justifyContent: 'space-evenly', flexWrap: 'wrap', rowGap: 8 },

@@ -76,26 +76,27 @@ test('the done key submits the text; a line break never enters the prompt', () =
 });
 
 describe('the field height', () => {
-  // 30-point lines, and no padding inside the text area: scrolled, it shows whole lines only.
+  // 30-point lines. One line is padded to a 44-point target, and the content size counts that
+  // padding; taller text areas have none, so that scrolled they show whole lines only.
   test.each([
-    ['one line', 30, 30],
-    ['two lines', 60, 60],
-    ['three lines', 90, 90],
-    ['four lines (the field scrolls)', 120, 90],
-  ])('%s: content %p high, field %p high', (_what, contentHeight, height) => {
+    ['one line', 44, 44, 7],
+    ['two lines', 74, 60, 0],
+    ['three lines', 104, 90, 0],
+    ['four lines (the field scrolls)', 134, 90, 0],
+  ])('%s: content %p high, text area %p high with %p of padding', (_what, contentHeight, height, padding) => {
     const { input } = setup();
     fireEvent.changeText(input(), 'a cat');
     fireEvent(input(), 'contentSizeChange', {
       nativeEvent: { contentSize: { width: 200, height: contentHeight } },
     });
-    expect(input()).toHaveStyle({ height, paddingVertical: 0 });
+    expect(input()).toHaveStyle({ height, paddingVertical: padding });
   });
 
   test('an emptied field is one line high, whatever it last measured', () => {
     const { input } = setup();
     fireEvent.changeText(input(), 'a long prompt');
-    fireEvent(input(), 'contentSizeChange', { nativeEvent: { contentSize: { width: 200, height: 90 } } });
+    fireEvent(input(), 'contentSizeChange', { nativeEvent: { contentSize: { width: 200, height: 134 } } });
     fireEvent.changeText(input(), '');
-    expect(input()).toHaveStyle({ height: 30 });
+    expect(input()).toHaveStyle({ height: 44 });
   });
 });

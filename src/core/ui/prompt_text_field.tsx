@@ -119,6 +119,16 @@ export interface PromptTextFieldProps {
 
 const LINE_HEIGHT = 30;
 const PADDING_VERTICAL = 10;
+/** Inside a one-line text area: 30 + 2 × 7 makes a 44-point target. */
+const ONE_LINE_PADDING = 7;
+
+/**
+ * The text area's own padding. A taller one has none: scrolled, a padded text area shows the top of
+ * a line cut by its padding, an unpadded one stops on whole lines. The field around it pads the rest.
+ */
+function textPadding(lines: number): number {
+  return lines === 1 ? ONE_LINE_PADDING : 0;
+}
 const BORDER_WIDTH = 3;
 const RADIUS = 20;
 
@@ -152,10 +162,11 @@ export function PromptTextField({ controller, onSubmitted, onChanged }: PromptTe
 
   const text = controller.text;
   const lines = linesFor(text, contentHeight);
+  const padding = textPadding(lines);
   useLayoutEffect(() => {
     const node = inputRef.current as unknown as HTMLElement | null;
-    if (Platform.OS === 'web' && node?.style) setContentHeight(webContentHeight(node));
-  }, [text]);
+    if (Platform.OS === 'web' && node?.style) setContentHeight(webContentHeight(node) - 2 * padding);
+  }, [text, padding]);
   const showClear = tracker.lastText !== '';
 
   const onChangeText = (next: string) => {
@@ -167,7 +178,7 @@ export function PromptTextField({ controller, onSubmitted, onChanged }: PromptTe
 
   const onContentSizeChange = (event: TextInputContentSizeChangeEvent) => {
     // The web measures in the layout effect above.
-    if (Platform.OS !== 'web') setContentHeight(event.nativeEvent.contentSize.height);
+    if (Platform.OS !== 'web') setContentHeight(event.nativeEvent.contentSize.height - 2 * padding);
   };
 
   return (
@@ -179,7 +190,7 @@ export function PromptTextField({ controller, onSubmitted, onChanged }: PromptTe
       style={[styles.border, keyboardFocus && styles.focusRing]}
       testID="prompt_text_field"
     >
-      <View style={styles.inner}>
+      <View style={[styles.inner, { paddingVertical: PADDING_VERTICAL - padding }]}>
         <TextInput
           ref={inputRef}
           accessibilityLabel="Prompt"
@@ -197,7 +208,7 @@ export function PromptTextField({ controller, onSubmitted, onChanged }: PromptTe
           submitBehavior="blurAndSubmit"
           {...(Platform.OS === 'web' ? { blurOnSubmit: true } : null)}
           placeholderTextColor={colors.outline}
-          style={[styles.input, { height: lines * LINE_HEIGHT }]}
+          style={[styles.input, { height: lines * LINE_HEIGHT + 2 * padding, paddingVertical: padding }]}
         />
         {showClear ? (
           <Pressable
@@ -228,9 +239,6 @@ const styles = StyleSheet.create({
     borderRadius: RADIUS - BORDER_WIDTH,
     backgroundColor: colors.background,
     paddingHorizontal: 14,
-    // Around the text area, not inside it: a scrolled text area would show the top of a line cut by
-    // its own padding, and its rows then stop on whole lines.
-    paddingVertical: PADDING_VERTICAL,
   },
   input: {
     flex: 1,
@@ -239,7 +247,6 @@ const styles = StyleSheet.create({
     fontStyle: 'normal',
     fontSize: typeScale.titleLarge,
     lineHeight: LINE_HEIGHT,
-    paddingVertical: 0,
     textAlignVertical: 'top',
     // The browser's own focus rectangle would stand inside the rounded border.
     ...NO_FOCUS_RING,
