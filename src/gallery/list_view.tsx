@@ -10,6 +10,7 @@ import type { GenItem } from './gen_item';
 import { NewBadge } from './icons';
 import { formatCreatedAt, itemKey, openResult, tapItem } from './item_helpers';
 import { ItemImageView } from './item_image_view';
+import { UNSAFE_TEXT } from './unsafe';
 import { LIST_STORAGE_KEY, type GalleryViewProps, useGalleryList } from './use_gallery_list';
 
 export function ListView(props: GalleryViewProps) {
@@ -41,7 +42,7 @@ export function ListView(props: GalleryViewProps) {
         </View>
         <View style={{ flex: 1 }}>
           {item.nsfw ? (
-            <AppText style={[styles.title, { color: 'red' }]}>This content is not safe for you!</AppText>
+            <AppText style={[styles.title, { color: 'red' }]}>{UNSAFE_TEXT}</AppText>
           ) : (
             <AppText style={[styles.title, highlighted && { color: colors.primary }]}>{item.prompt}</AppText>
           )}
