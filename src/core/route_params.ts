@@ -12,7 +12,15 @@ export type RootParamList = {
   check_gen: { genId: string; request: PromptRequest; credits?: number };
   watch_ads: { genId: string; request: PromptRequest; showAds?: boolean };
   earn_credits: { onEarned: (credits: number) => void };
-  show_result: { id: string; prompt: string; imgUri: string; styleIds: string[]; styleTags: string };
+  /** `nsfw`: an unsafe picture, drawn blurred until the user chooses to see it. */
+  show_result: {
+    id: string;
+    prompt: string;
+    imgUri: string;
+    styleIds: string[];
+    styleTags: string;
+    nsfw?: boolean;
+  };
   full_screen_image: { uri: string; cacheKey?: string };
   info_dialog: { title?: string; message?: string; onPressed: () => void };
   generated_dialog: undefined;
