@@ -2,6 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 
 import { settle } from '../../test/test_utils';
 import type { GenItem } from './gen_item';
+import { MARK_DISC } from './grid_cell';
 import { GridView } from './grid_view';
 import { galleryItem as item } from './test_support';
 import { GRID_STORAGE_KEY } from './use_gallery_list';
@@ -24,9 +25,10 @@ test.each([
     opacities.forEach((value, index) =>
       expect(screen.getByTestId(`grid_picture_${index}`)).toHaveStyle({ opacity: value }),
     );
-    expect(screen.queryAllByLabelText(/^(Not )?[Mm]arked$/).map((n) => n.props.accessibilityLabel)).toEqual(
-      checks,
-    );
+    const marks = screen.queryAllByLabelText(/^(Not )?[Mm]arked$/);
+    expect(marks.map((n) => n.props.accessibilityLabel)).toEqual(checks);
+    // Each on a filled disc, so a mark reads on any picture.
+    for (const mark of marks) expect(mark).toHaveStyle({ backgroundColor: MARK_DISC, borderRadius: 12 });
     expect(screen.getAllByLabelText('New')).toHaveLength(1);
   },
 );

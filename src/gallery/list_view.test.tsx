@@ -2,6 +2,8 @@ import { render, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 
 import { settle } from '../../test/test_utils';
+import { AppText } from '../core/ui';
+import { formatCreatedAt } from './item_helpers';
 import { ListView } from './list_view';
 import { galleryItem as item } from './test_support';
 
@@ -23,4 +25,28 @@ test('the list shows unsafe pictures under the warning text, and a badge only fo
   expect(screen.getByText('a cat')).toBeTruthy();
   expect(screen.UNSAFE_getAllByType(Image)).toHaveLength(3);
   expect(screen.getAllByLabelText('New')).toHaveLength(1);
+});
+
+test.each([
+  [
+    'a prompt, tags and a time',
+    { prompt: 'a cat', created_at: new Date(2023, 5, 1, 14, 3, 7, 250).getTime() },
+    '#Ink',
+    'a cat, #Ink, 2023-06-01 14:03:07.250',
+  ],
+  ['a prompt alone', { prompt: 'a cat' }, undefined, 'a cat'],
+  [
+    'an unsafe item',
+    { nsfw: true, created_at: 0 },
+    undefined,
+    `This content is not safe for you!, ${formatCreatedAt(0)}`,
+  ],
+])('a row with %s is named by all the text it shows', async (_case, over, tags, name) => {
+  const row = item(over);
+  Object.assign(row, { styleTags: tags });
+  render(<ListView items={[row]} isSelectionMode={false} positions={new Map()} />);
+  await settle();
+  const button = screen.getByTestId('list_row_0');
+  expect(button.props.accessibilityLabel).toBe(name);
+  for (const text of screen.UNSAFE_getAllByType(AppText)) expect(name).toContain(String(text.props.children));
 });

@@ -13,6 +13,12 @@ import { ItemImageView } from './item_image_view';
 import { UNSAFE_TEXT } from './unsafe';
 import { LIST_STORAGE_KEY, type GalleryViewProps, useGalleryList } from './use_gallery_list';
 
+/** A row's name holds what it shows, in the same order: its title, its tags and its time. */
+export function rowLabel(item: GenItem): string {
+  const title = item.nsfw ? UNSAFE_TEXT : item.prompt;
+  return [title, item.styleTags, formatCreatedAt(item.createdAt)].filter(Boolean).join(', ');
+}
+
 export function ListView(props: GalleryViewProps) {
   const { isSelectionMode } = props;
   const { listProps, data, redraw } = useGalleryList<GenItem>(props, LIST_STORAGE_KEY);
@@ -28,7 +34,7 @@ export function ListView(props: GalleryViewProps) {
       <Pressable
         testID={`list_row_${index}`}
         accessibilityRole="button"
-        accessibilityLabel={item.nsfw ? 'Unsafe picture' : item.prompt}
+        accessibilityLabel={rowLabel(item)}
         accessibilityState={isSelectionMode ? { selected: item.selected } : undefined}
         aria-pressed={isSelectionMode ? item.selected : undefined}
         onPressIn={tap.onPressIn}
