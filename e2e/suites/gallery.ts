@@ -43,8 +43,24 @@ export function registerGallery(): void {
           await doomed.getByRole('img', { name: 'Marked' }).waitFor();
           assert.equal(await grid.getByRole('img', { name: 'Not marked' }).count(), 2);
           await checkScreen(app, 'gallery_marking');
+          // Deleted, it leaves at once; Undo brings it back unmarked, and nothing was sent.
+          const bar = gallery.getByRole('status');
           await gallery.getByRole('button', { name: 'Delete marked items' }).click();
-          await doomed.waitFor({ state: 'detached', ...SLOW });
+          await doomed.waitFor({ state: 'detached' });
+          await bar.getByText('Deleted 1 picture').waitFor();
+          await checkScreen(app, 'gallery_undo_bar');
+          await bar.getByRole('button', { name: 'Undo' }).click();
+          await bar.waitFor({ state: 'detached' });
+          await grid.getByRole('button', { name: PROMPTS[1] }).waitFor();
+          await gallery.getByRole('button', { name: 'Select items' }).click();
+          assert.equal(await grid.getByRole('img', { name: 'Not marked' }).count(), 3, 'back unmarked');
+          await doomed.click();
+          await gallery.getByRole('button', { name: 'Delete marked items' }).click();
+          await doomed.waitFor({ state: 'detached' });
+          // The bar's five seconds end: only then does the deletion go out.
+          assert.equal(app.requestsTo('DELETE', '/items').length, 0, 'nothing sent while Undo is offered');
+          await bar.waitFor({ state: 'detached', ...SLOW });
+          await until(() => app.requestsTo('DELETE', '/items').length === 1, 'one DELETE when the bar ends');
           await grid.getByRole('button', { name: PROMPTS[0] }).waitFor();
           const left = (await service.api('GET', '/items', deviceId)) as { id: string }[];
           assert.deepEqual(
@@ -155,7 +171,7 @@ export function registerGallery(): void {
       );
     });
 
-    test('the open gallery fills in by itself: the spinning cell becomes the picture with its badge', async () => {
+    test('the open gallery fills in by itself: the spinning cell becomes the picture with its badge, asked for alone', async () => {
       await withApp('creditsOff', async (app) => {
         const { page } = app;
         const { service } = current();
@@ -169,13 +185,17 @@ export function registerGallery(): void {
         const grid = page.getByTestId('/home/my_gallery').getByTestId('gallery_grid');
         const cell = grid.getByRole('button', { name: 'A slow snail race' });
         await cell.getByLabel('Picture not ready').waitFor(SLOW);
-        const loads = app.requestsTo('GET', '/items').filter((u) => new URL(u).pathname === '/items').length;
+        const paths = () => app.requestsTo('GET', '/items').map((u) => new URL(u).pathname);
+        const wholeLists = () => paths().filter((p) => p === '/items').length;
+        const alone = () => paths().filter((p) => /^\/items\/[^/]+$/.test(p) && p !== '/items/notify').length;
+        const loads = wholeLists();
+        const looks = alone();
         await service.config({ holdPending: false });
-        // No Refresh and no pull: the gallery asks again by itself.
-        await cell.getByRole('img', { name: 'A slow snail race' }).waitFor(SLOW);
+        // No Refresh and no pull: the gallery asks for the item by itself, without the whole list.
+        await cell.getByRole('img', { name: 'A slow snail race' }).waitFor({ timeout: 40_000 });
         await cell.getByRole('img', { name: 'New' }).waitFor();
-        const later = app.requestsTo('GET', '/items').filter((u) => new URL(u).pathname === '/items').length;
-        assert.ok(later > loads, 'the gallery reloaded itself');
+        assert.ok(alone() > looks, 'the gallery asked for the item alone');
+        assert.equal(wholeLists(), loads, 'and never for the whole list again');
         assert.equal(await page.getByTestId('generated_dialog').count(), 0, 'no dialog over the gallery');
       });
     });

@@ -562,6 +562,7 @@ describe('a gallery on top fills in by itself', () => {
 });
 
 describe('a delete can be undone while its bar shows', () => {
+  beforeEach(() => resetEventRegistry());
   const shownIds = (gallery: GalleryController) =>
     gallery.body.kind === 'grid' || gallery.body.kind === 'list'
       ? ids(gallery.body.items)
@@ -662,6 +663,14 @@ describe('a delete can be undone while its bar shows', () => {
       expect(shownIds(gallery)).toEqual(['b', 'd']);
     },
   );
+
+  test('an item under the bar reported completed asks for nothing and stays out of the list', async () => {
+    const { gallery } = await deleteTwo();
+    emitEvent(itemsCompleted, ['a']);
+    await settled();
+    expect(seen()).toEqual(['GET /items']);
+    expect(shownIds(gallery)).toEqual(['b', 'd']);
+  });
 
   test('deleting every item shows the empty gallery without asking the service', async () => {
     server.on('DELETE /items', { body: null });

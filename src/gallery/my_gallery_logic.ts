@@ -357,15 +357,15 @@ export class GalleryController {
   onItemsCompleted(ids: readonly string[]): void {
     if (this.disposed || !this.onTop) return;
     for (const id of ids) this.untold.add(id);
-    const known = new Map(this.state.items.map((item) => [item.id, item]));
-    const waiting = ids.filter((id) => {
-      const item = known.get(id);
-      return item !== undefined && isWaiting(item);
-    });
-    if (this.load.status === 'failed' || ids.some((id) => !known.has(id) && !this.isDeleting(id)))
-      this.reload();
-    else if (waiting.length > 0) this.lookFor(waiting);
-    else if (this.load.status === 'done') {
+    // The items under a delete's bar are gone as far as the user can tell.
+    const told = ids.filter((id) => !this.isDeleting(id));
+    if (this.load.status === 'failed') this.reload();
+    else if (reloadsFor(told, this.state.items)) {
+      // An id the list lacks needs the list; the ones it waits for are asked for alone.
+      const kept = new Map(this.state.items.map((item) => [item.id, item]));
+      if (told.some((id) => !kept.has(id))) this.reload();
+      else this.lookFor(told.filter((id) => isWaiting(kept.get(id)!)));
+    } else if (this.load.status === 'done') {
       // Already shown with their pictures: only their badges come back.
       const shown = this.keepUntold(this.state.items);
       if (shown !== this.load.items) {
