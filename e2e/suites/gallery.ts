@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { describe, test } from 'node:test';
+import { AxeBuilder } from '@axe-core/playwright';
 import { checkScreen } from '../checks';
 import { SLOW, enterPrompt, openHome, pickAndRequest, until, watchTestAd } from '../flows';
 import { current, holdAnnouncements, makeItems, withApp } from '../world';
@@ -34,6 +35,13 @@ export function registerGallery(): void {
           for (const prompt of PROMPTS) await list.getByRole('button', { name: prompt }).waitFor();
           assert.equal(await list.getByRole('img', { name: 'New' }).count(), 3);
           await checkScreen(app, 'gallery_list');
+          // Each row's name holds the text it shows; axe leaves this rule out unless asked for it.
+          const names = await new AxeBuilder({ page }).withRules(['label-content-name-mismatch']).analyze();
+          assert.deepEqual(
+            names.violations.flatMap((v) => v.nodes.map((n) => n.target.join(' '))),
+            [],
+            'row names hold their visible text',
+          );
           await gallery.getByRole('button', { name: 'Show as grid' }).click();
           await grid.waitFor();
 
@@ -197,6 +205,69 @@ export function registerGallery(): void {
         assert.ok(alone() > looks, 'the gallery asked for the item alone');
         assert.equal(wholeLists(), loads, 'and never for the whole list again');
         assert.equal(await page.getByTestId('generated_dialog').count(), 0, 'no dialog over the gallery');
+      });
+    });
+
+    test('an unsafe picture stays blurred until the user shows it, and a picture that fails to load shows the error icon alone', async () => {
+      await withApp('creditsOff', async (app) => {
+        const { page } = app;
+        const { service } = current();
+        await openHome(app);
+        // The service never hands out an unsafe picture: the list is given as one that does.
+        await service.fault({
+          route: 'GET /items',
+          count: 100,
+          status: 200,
+          body: [
+            {
+              id: 'unsafe',
+              status: true,
+              prompt: 'A hidden thing',
+              nsfw: true,
+              notified: true,
+              img_uri: `${service.url}/img/styles/10.png`,
+            },
+            {
+              id: 'lost',
+              status: true,
+              prompt: 'A lost picture',
+              notified: true,
+              img_uri: `${service.url}/img/items/lost/picture.png`,
+            },
+          ],
+        });
+        await page.getByRole('button', { name: 'My Gallery' }).click();
+        const gallery = page.getByTestId('/home/my_gallery');
+        const filterOf = (picture: ReturnType<typeof page.locator>) =>
+          picture.evaluate((el) => getComputedStyle(el).filter);
+        const grid = gallery.getByTestId('gallery_grid');
+        const lostCell = grid.getByRole('button', { name: 'A lost picture' });
+        await lostCell.getByRole('img', { name: 'Picture failed to load' }).waitFor(SLOW);
+        assert.equal(await lostCell.locator('img').count(), 0, 'no broken image element beside the icon');
+        const unsafeCell = grid.getByRole('button', { name: 'Unsafe picture' });
+        assert.equal(await filterOf(unsafeCell.locator('img')), 'blur(40px)');
+
+        await gallery.getByRole('button', { name: 'Show as list' }).click();
+        const list = gallery.getByTestId('gallery_list');
+        const lostRow = list.getByRole('button', { name: /^A lost picture/ });
+        await lostRow.getByRole('img', { name: 'Picture failed to load' }).waitFor(SLOW);
+        assert.equal(await lostRow.locator('img').count(), 0, 'nothing runs over the 60×60 box');
+        const unsafeRow = list.getByRole('button', { name: /^This content is not safe for you!/ });
+        assert.equal(await filterOf(unsafeRow.locator('img')), 'blur(40px)');
+        await checkScreen(app, 'gallery_list_unsafe_and_lost');
+        await gallery.getByRole('button', { name: 'Show as grid' }).click();
+
+        await unsafeCell.click();
+        const result = page.getByTestId('show_result');
+        await result.getByText('This content is not safe for you!').waitFor();
+        assert.equal(await filterOf(result.locator('img')), 'blur(40px)');
+        for (const name of ['Save', 'Share', 'Show the picture full screen'])
+          assert.equal(await result.getByRole('button', { name }).count(), 0, `no ${name} before the choice`);
+        await checkScreen(app, 'show_result_unsafe');
+        await result.getByRole('button', { name: 'Show picture' }).click();
+        await result.getByRole('button', { name: 'Save' }).waitFor();
+        await result.getByRole('button', { name: 'Share' }).waitFor();
+        assert.equal(await result.getByText('This content is not safe for you!').count(), 0);
       });
     });
 

@@ -32,14 +32,14 @@ test.each([
     'a prompt, tags and a time',
     { prompt: 'a cat', created_at: new Date(2023, 5, 1, 14, 3, 7, 250).getTime() },
     '#Ink',
-    'a cat, #Ink, 2023-06-01 14:03:07.250',
+    'a cat,\n#Ink,\n2023-06-01 14:03:07.250',
   ],
   ['a prompt alone', { prompt: 'a cat' }, undefined, 'a cat'],
   [
     'an unsafe item',
     { nsfw: true, created_at: 0 },
     undefined,
-    `This content is not safe for you!, ${formatCreatedAt(0)}`,
+    `This content is not safe for you!,\n${formatCreatedAt(0)}`,
   ],
 ])('a row with %s is named by all the text it shows', async (_case, over, tags, name) => {
   const row = item(over);
@@ -48,5 +48,10 @@ test.each([
   await settle();
   const button = screen.getByTestId('list_row_0');
   expect(button.props.accessibilityLabel).toBe(name);
-  for (const text of screen.UNSAFE_getAllByType(AppText)) expect(name).toContain(String(text.props.children));
+  // What a screen reader reads holds what the row shows, line by line.
+  const lines = screen
+    .UNSAFE_getAllByType(AppText)
+    .map((text) => text.props.children as unknown)
+    .filter((children): children is string => typeof children === 'string');
+  expect(name.split(',\n')).toEqual(lines);
 });

@@ -58,7 +58,10 @@ export const pollWaitMs = (round: number): number =>
 /** How long the bar of a delete stays, and with it the Undo. */
 export const UNDO_MS = 5_000;
 
-/** A cell that still waits for its picture: the service has not finished it. A finished item without a picture never gets one. */
+/**
+ * A cell that still waits for its picture: the service has not finished it. A finished one
+ * without a picture (a blocked prompt) never gets one.
+ */
 export const isWaiting = (item: GenItem): boolean => !item.status && item.imgUri === undefined;
 
 /** Whether completed ids change what the kept list shows: an id it lacks, or one of its waiting items. */
@@ -500,23 +503,19 @@ export class GalleryController {
     });
     const sent = this.tail.then(() => deleteItems(this.deps.newClient(), ids));
     this.tail = sent.catch(() => undefined);
-    sent.then(
-      () => {
-        if (!this.disposed) this.onChange();
-      },
-      (error: unknown) => {
-        log(`Failed to delete gallery items: ${textOf(error)}`);
-        if (this.disposed) return;
-        for (const { item } of batch.places) item.selected = true;
-        this.state.items = this.putBack(batch.places);
-        this.state.deleteRequested = true;
-        // A load on its way sends the deletion again and shows how that went.
-        if (this.running > 0) return;
-        this.load = { seq: this.seq, status: 'failed', items: [], error };
-        this.onChange();
-        this.watch();
-      },
-    );
+    sent.catch((error: unknown) => {
+      log(`Failed to delete gallery items: ${textOf(error)}`);
+      if (this.disposed) return;
+      for (const { item } of batch.places) item.selected = true;
+      this.state.items = this.putBack(batch.places);
+      this.state.deleteRequested = true;
+      // A load on its way sends the deletion again and shows how that went.
+      if (this.running > 0) return;
+      this.load = { seq: this.seq, status: 'failed', items: [], error };
+      this.onChange();
+      this.watch();
+    });
+    // The bar goes.
     if (!this.disposed) this.onChange();
   }
 
