@@ -3,6 +3,7 @@ import { emitEvent, itemsCompleted, resetEventRegistry } from '../core/events';
 import { type ScriptedAnswer, type ScriptedServer, startScriptedServer } from '../../test/scripted_server';
 import { GenItem, GenItemJson } from './gen_item';
 import {
+  GALLERY_POLL_BATCH,
   GALLERY_POLL_ROUNDS,
   GalleryController,
   type GalleryDeps,
@@ -422,6 +423,19 @@ describe('a gallery on top fills in by itself', () => {
     ]);
   });
 
+  test('one look asks for at most GALLERY_POLL_BATCH items, the first ones of the list', async () => {
+    const many = Array.from({ length: GALLERY_POLL_BATCH + 5 }, (_, i) => `w${i}`);
+    const { timers } = await openGallery([{ body: many.map(waiting) }]);
+    timers.run();
+    await settled();
+    expect(seen().slice(1).sort()).toEqual(
+      many
+        .slice(0, GALLERY_POLL_BATCH)
+        .map((id) => `GET /items/${id}`)
+        .sort(),
+    );
+  });
+
   type Step = 'poll' | 'cover' | 'back' | 'dispose';
   test.each<[string, ScriptedAnswer[], ScriptedAnswer[], Step[], number[][], string[]]>([
     ['no item waits: nothing polls', [{ body: [told('a')] }], [], [], [], []],
@@ -445,6 +459,14 @@ describe('a gallery on top fills in by itself', () => {
       'a failed look waits longer too',
       [{ body: [waiting('a')] }],
       [{ status: 503 }, finished('a')],
+      ['poll', 'poll'],
+      [[10000], []],
+      ['GET /items/a', 'GET /items/a'],
+    ],
+    [
+      'an answer it cannot read is a failed look',
+      [{ body: [waiting('a')] }],
+      [{ body: { id: 5, status: 'completed' } }, finished('a')],
       ['poll', 'poll'],
       [[10000], []],
       ['GET /items/a', 'GET /items/a'],
