@@ -122,6 +122,43 @@ export function registerGallery(): void {
       );
     });
 
+    test('an app ended while the Undo bar shows has deleted nothing', async () => {
+      const deviceId = randomUUID();
+      await withApp(
+        'creditsOff',
+        async (app) => {
+          const { page } = app;
+          const { service } = current();
+          await openHome(app);
+          await page.getByRole('button', { name: 'My Gallery' }).click();
+          const gallery = page.getByTestId('/home/my_gallery');
+          const grid = gallery.getByTestId('gallery_grid');
+          const doomed = grid.getByRole('button', { name: PROMPTS[0] });
+          await doomed.waitFor(SLOW);
+          await gallery.getByRole('button', { name: 'Select items' }).click();
+          await doomed.click();
+          await gallery.getByRole('button', { name: 'Delete marked items' }).click();
+          await gallery.getByRole('status').getByText('Deleted 1 picture').waitFor();
+          const deletedAt = Date.now();
+          // A reload ends the page as a killed app ends: no leaving, no bar's end.
+          await page.reload();
+          await page.getByTestId('/home').waitFor(SLOW);
+          // Past the bar's five seconds, in case anything of the old page were still to send it.
+          await page.waitForTimeout(Math.max(0, 6000 - (Date.now() - deletedAt)));
+          assert.equal(app.requestsTo('DELETE', '/items').length, 0, 'no DELETE was sent');
+          const kept = (await service.api('GET', '/items', deviceId)) as unknown[];
+          assert.equal(kept.length, 2, 'both pictures are still on the service');
+        },
+        {
+          deviceId,
+          prepare: async () => {
+            await makeItems(deviceId, PROMPTS.slice(0, 2), STYLES, ['1']);
+            await holdAnnouncements();
+          },
+        },
+      );
+    });
+
     test('a scrolled grid keeps its place and its cells when selection mode comes and goes, and across a picture', async () => {
       const deviceId = randomUUID();
       await withApp(
