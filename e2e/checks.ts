@@ -67,13 +67,16 @@ export async function checkScreen(
 }
 
 /** Whether the focus is inside the element. */
-export const focusInside = (element: Locator) => element.evaluate((el) => el.contains(document.activeElement));
+export const focusInside = (element: Locator) =>
+  element.evaluate((el) => el.contains(document.activeElement));
 
 /** The name or text of the focused element, for messages. */
 export const focusedName = (page: Page) =>
   page.evaluate(() => {
     const el = document.activeElement as HTMLElement | null;
-    return el ? `<${el.tagName.toLowerCase()}> ${el.getAttribute('aria-label') ?? el.innerText?.slice(0, 40)}` : 'none';
+    return el
+      ? `<${el.tagName.toLowerCase()}> ${el.getAttribute('aria-label') ?? el.innerText?.slice(0, 40)}`
+      : 'none';
   });
 
 /**
@@ -98,7 +101,10 @@ export async function checkDialog(
   for (const key of ['Tab', 'Shift+Tab']) {
     for (let i = 0; i <= stops; i++) {
       await page.keyboard.press(key);
-      assert.ok(await focusInside(dialog), `${key} ${i + 1} stays in ${screen}, not ${await focusedName(page)}`);
+      assert.ok(
+        await focusInside(dialog),
+        `${key} ${i + 1} stays in ${screen}, not ${await focusedName(page)}`,
+      );
     }
   }
 }

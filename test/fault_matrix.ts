@@ -281,7 +281,6 @@ const makingOfTooFew = {
   },
 };
 
-
 /** A redirect away from API_URL fails the call before anything, the device id included, goes there. */
 const offsite = (row: Omit<MatrixRow, 'flow' | 'fault'>, flow: Flow): MatrixRow => ({
   flow,

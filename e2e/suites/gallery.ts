@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { describe, test } from 'node:test';
+import { AxeBuilder } from '@axe-core/playwright';
 import { checkDialog, checkScreen } from '../checks';
 import { SLOW, enterPrompt, openHome, pickAndRequest, until, watchTestAd } from '../flows';
 import { readGif } from '../../test/gif_frames';
@@ -35,6 +36,13 @@ export function registerGallery(): void {
           for (const prompt of PROMPTS) await list.getByRole('button', { name: prompt }).waitFor();
           assert.equal(await list.getByRole('img', { name: 'New' }).count(), 3);
           await checkScreen(app, 'gallery_list');
+          // Each row's name holds the text it shows; axe leaves this rule out unless asked for it.
+          const names = await new AxeBuilder({ page }).withRules(['label-content-name-mismatch']).analyze();
+          assert.deepEqual(
+            names.violations.flatMap((v) => v.nodes.map((n) => n.target.join(' '))),
+            [],
+            'row names hold their visible text',
+          );
           await gallery.getByRole('button', { name: 'Select items' }).click();
           await gallery.getByRole('button', { name: 'Leave selection mode' }).waitFor();
           await checkScreen(app, 'gallery_list_marking');
@@ -48,8 +56,24 @@ export function registerGallery(): void {
           await doomed.getByRole('img', { name: 'Marked' }).waitFor();
           assert.equal(await grid.getByRole('img', { name: 'Not marked' }).count(), 2);
           await checkScreen(app, 'gallery_marking');
+          // Deleted, it leaves at once; Undo brings it back unmarked, and nothing was sent.
+          const bar = gallery.getByRole('status');
           await gallery.getByRole('button', { name: 'Delete marked items' }).click();
-          await doomed.waitFor({ state: 'detached', ...SLOW });
+          await doomed.waitFor({ state: 'detached' });
+          await bar.getByText('Deleted 1 picture').waitFor();
+          await checkScreen(app, 'gallery_undo_bar');
+          await bar.getByRole('button', { name: 'Undo' }).click();
+          await bar.waitFor({ state: 'detached' });
+          await grid.getByRole('button', { name: PROMPTS[1] }).waitFor();
+          await gallery.getByRole('button', { name: 'Select items' }).click();
+          assert.equal(await grid.getByRole('img', { name: 'Not marked' }).count(), 3, 'back unmarked');
+          await doomed.click();
+          await gallery.getByRole('button', { name: 'Delete marked items' }).click();
+          await doomed.waitFor({ state: 'detached' });
+          // The bar's five seconds end: only then does the deletion go out.
+          assert.equal(app.requestsTo('DELETE', '/items').length, 0, 'nothing sent while Undo is offered');
+          await bar.waitFor({ state: 'detached', ...SLOW });
+          await until(() => app.requestsTo('DELETE', '/items').length === 1, 'one DELETE when the bar ends');
           await grid.getByRole('button', { name: PROMPTS[0] }).waitFor();
           const left = (await service.api('GET', '/items', deviceId)) as { id: string }[];
           assert.deepEqual(
@@ -97,6 +121,43 @@ export function registerGallery(): void {
           prepare: async () => {
             ids.push(...(await makeItems(deviceId, PROMPTS, STYLES, ['1'])));
             // Unannounced items keep their "new" badge: the announcements stay off for this test.
+            await holdAnnouncements();
+          },
+        },
+      );
+    });
+
+    test('an app ended while the Undo bar shows has deleted nothing', async () => {
+      const deviceId = randomUUID();
+      await withApp(
+        'creditsOff',
+        async (app) => {
+          const { page } = app;
+          const { service } = current();
+          await openHome(app);
+          await page.getByRole('button', { name: 'My Gallery' }).click();
+          const gallery = page.getByTestId('/home/my_gallery');
+          const grid = gallery.getByTestId('gallery_grid');
+          const doomed = grid.getByRole('button', { name: PROMPTS[0] });
+          await doomed.waitFor(SLOW);
+          await gallery.getByRole('button', { name: 'Select items' }).click();
+          await doomed.click();
+          await gallery.getByRole('button', { name: 'Delete marked items' }).click();
+          await gallery.getByRole('status').getByText('Deleted 1 picture').waitFor();
+          const deletedAt = Date.now();
+          // A reload ends the page as a killed app ends: no leaving, no bar's end.
+          await page.reload();
+          await page.getByTestId('/home').waitFor(SLOW);
+          // Past the bar's five seconds, in case anything of the old page were still to send it.
+          await page.waitForTimeout(Math.max(0, 6000 - (Date.now() - deletedAt)));
+          assert.equal(app.requestsTo('DELETE', '/items').length, 0, 'no DELETE was sent');
+          const kept = (await service.api('GET', '/items', deviceId)) as unknown[];
+          assert.equal(kept.length, 2, 'both pictures are still on the service');
+        },
+        {
+          deviceId,
+          prepare: async () => {
+            await makeItems(deviceId, PROMPTS.slice(0, 2), STYLES, ['1']);
             await holdAnnouncements();
           },
         },
@@ -160,7 +221,7 @@ export function registerGallery(): void {
       );
     });
 
-    test('the open gallery fills in by itself: the spinning cell becomes the picture with its badge', async () => {
+    test('the open gallery fills in by itself: the spinning cell becomes the picture with its badge, asked for alone', async () => {
       await withApp('creditsOff', async (app) => {
         const { page } = app;
         const { service } = current();
@@ -174,14 +235,81 @@ export function registerGallery(): void {
         const grid = page.getByTestId('/home/my_gallery').getByTestId('gallery_grid');
         const cell = grid.getByRole('button', { name: 'A slow snail race' });
         await cell.getByLabel('Picture not ready').waitFor(SLOW);
-        const loads = app.requestsTo('GET', '/items').filter((u) => new URL(u).pathname === '/items').length;
+        const paths = () => app.requestsTo('GET', '/items').map((u) => new URL(u).pathname);
+        const wholeLists = () => paths().filter((p) => p === '/items').length;
+        const alone = () => paths().filter((p) => /^\/items\/[^/]+$/.test(p) && p !== '/items/notify').length;
+        const loads = wholeLists();
+        const looks = alone();
         await service.config({ holdPending: false });
-        // No Refresh and no pull: the gallery asks again by itself.
-        await cell.getByRole('img', { name: 'A slow snail race' }).waitFor(SLOW);
+        // No Refresh and no pull: the gallery asks for the item by itself, without the whole list.
+        await cell.getByRole('img', { name: 'A slow snail race' }).waitFor({ timeout: 40_000 });
         await cell.getByRole('img', { name: 'New' }).waitFor();
-        const later = app.requestsTo('GET', '/items').filter((u) => new URL(u).pathname === '/items').length;
-        assert.ok(later > loads, 'the gallery reloaded itself');
+        assert.ok(alone() > looks, 'the gallery asked for the item alone');
+        assert.equal(wholeLists(), loads, 'and never for the whole list again');
         assert.equal(await page.getByTestId('generated_dialog').count(), 0, 'no dialog over the gallery');
+      });
+    });
+
+    test('an unsafe picture stays blurred until the user shows it, and a picture that fails to load shows the error icon alone', async () => {
+      await withApp('creditsOff', async (app) => {
+        const { page } = app;
+        const { service } = current();
+        await openHome(app);
+        // The service never hands out an unsafe picture: the list is given as one that does.
+        await service.fault({
+          route: 'GET /items',
+          count: 100,
+          status: 200,
+          body: [
+            {
+              id: 'unsafe',
+              status: true,
+              prompt: 'A hidden thing',
+              nsfw: true,
+              notified: true,
+              img_uri: `${service.url}/img/styles/10.png`,
+            },
+            {
+              id: 'lost',
+              status: true,
+              prompt: 'A lost picture',
+              notified: true,
+              img_uri: `${service.url}/img/items/lost/picture.png`,
+            },
+          ],
+        });
+        await page.getByRole('button', { name: 'My Gallery' }).click();
+        const gallery = page.getByTestId('/home/my_gallery');
+        const filterOf = (picture: ReturnType<typeof page.locator>) =>
+          picture.evaluate((el) => getComputedStyle(el).filter);
+        const grid = gallery.getByTestId('gallery_grid');
+        const lostCell = grid.getByRole('button', { name: 'A lost picture' });
+        await lostCell.getByRole('img', { name: 'Picture failed to load' }).waitFor(SLOW);
+        assert.equal(await lostCell.locator('img').count(), 0, 'no broken image element beside the icon');
+        const unsafeCell = grid.getByRole('button', { name: 'Unsafe picture' });
+        assert.equal(await filterOf(unsafeCell.locator('img')), 'blur(40px)');
+
+        await gallery.getByRole('button', { name: 'Show as list' }).click();
+        const list = gallery.getByTestId('gallery_list');
+        const lostRow = list.getByRole('button', { name: /^A lost picture/ });
+        await lostRow.getByRole('img', { name: 'Picture failed to load' }).waitFor(SLOW);
+        assert.equal(await lostRow.locator('img').count(), 0, 'nothing runs over the 60×60 box');
+        const unsafeRow = list.getByRole('button', { name: /^This content is not safe for you!/ });
+        assert.equal(await filterOf(unsafeRow.locator('img')), 'blur(40px)');
+        await checkScreen(app, 'gallery_list_unsafe_and_lost');
+        await gallery.getByRole('button', { name: 'Show as grid' }).click();
+
+        await unsafeCell.click();
+        const result = page.getByTestId('show_result');
+        await result.getByText('This content is not safe for you!').waitFor();
+        assert.equal(await filterOf(result.locator('img')), 'blur(40px)');
+        for (const name of ['Save', 'Share', 'Show the picture full screen'])
+          assert.equal(await result.getByRole('button', { name }).count(), 0, `no ${name} before the choice`);
+        await checkScreen(app, 'show_result_unsafe');
+        await result.getByRole('button', { name: 'Show picture' }).click();
+        await result.getByRole('button', { name: 'Save' }).waitFor();
+        await result.getByRole('button', { name: 'Share' }).waitFor();
+        assert.equal(await result.getByText('This content is not safe for you!').count(), 0);
       });
     });
 

@@ -13,7 +13,15 @@ export type RootParamList = {
   watch_ads: { genId: string; request: PromptRequest; showAds?: boolean };
   /** `onEarned` gets the screen's own route key; `opener` is the earn-credits dialog's. */
   earn_credits: { onEarned: (credits: number, screen: string) => void; opener?: string };
-  show_result: { id: string; prompt: string; imgUri: string; styleIds: string[]; styleTags: string };
+  /** `nsfw`: an unsafe picture, drawn blurred until the user chooses to see it. */
+  show_result: {
+    id: string;
+    prompt: string;
+    imgUri: string;
+    styleIds: string[];
+    styleTags: string;
+    nsfw?: boolean;
+  };
   full_screen_image: { uri: string; cacheKey?: string };
   info_dialog: { title?: string; message?: string; onPressed: () => void };
   generated_dialog: undefined;

@@ -1,4 +1,4 @@
-import { GalleryReadError, GenItem, GenItemJson, readGenItems, styleTagsOf } from './gen_item';
+import { GalleryReadError, GenItem, GenItemJson, finishedFrom, readGenItems, styleTagsOf } from './gen_item';
 
 const element = (over: Record<string, unknown> = {}) => ({
   id: 'g1',
@@ -116,5 +116,39 @@ describe('styleTagsOf', () => {
 
   test('an entry without a name that no item uses is no error', () => {
     expect(styleTagsOf(['1'], catalog)).toBe('#A');
+  });
+});
+
+describe('a waiting item read again from GET /items/{id}', () => {
+  const waiting = () =>
+    new GenItem(
+      GenItemJson.parse({ id: 'w', status: false, prompt: 'p', created_at: 7, notified: false }),
+      '#Ink',
+    );
+  test.each<[string, Record<string, unknown>, Partial<GenItem> | undefined]>([
+    ['still coming', { status: 'in_progress' }, undefined],
+    ['not started', { status: 'pending' }, undefined],
+    [
+      'finished with its picture',
+      { status: 'completed', img_uri: 'http://s/w.png', thumbnail_uri: 'http://s/t.png' },
+      { status: true, imgUri: 'http://s/w.png', thumbnailUri: 'http://s/t.png' },
+    ],
+    [
+      'finished without one (a blocked prompt)',
+      { status: 'completed', nsfw: true },
+      { status: true, nsfw: true, imgUri: undefined },
+    ],
+  ])('%s', (_case, answer, changes) => {
+    const before = waiting();
+    const after = finishedFrom(before, { id: 'w', ...answer });
+    if (changes === undefined) return expect(after).toBeUndefined();
+    // What GET /items/{id} does not tell stays as the list had it.
+    expect(after).toEqual(Object.assign(waiting(), changes));
+    expect(after).toBeInstanceOf(GenItem);
+    expect(before.status).toBe(false);
+  });
+
+  test('an answer it cannot read throws', () => {
+    expect(() => finishedFrom(waiting(), { id: 5, status: 'completed' })).toThrow();
   });
 });

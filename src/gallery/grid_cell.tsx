@@ -9,6 +9,8 @@ import { openResult, tapItem } from './item_helpers';
 import { ItemImageView } from './item_image_view';
 
 export const COLUMNS = 3;
+/** The filled disc under a cell's check mark. */
+export const MARK_DISC = colors.background;
 const GAP = 10;
 
 interface GridCellProps {
@@ -70,7 +72,7 @@ export const GridCell = React.memo(function GridCell({
             size={24}
             color={selected ? colors.primary : colors.onSurface}
             label={selected ? 'Marked' : 'Not marked'}
-            style={styles.topLeft}
+            style={[styles.topLeft, styles.disc]}
           />
         )}
         {!notified && <NewBadge style={styles.topRight} />}
@@ -116,5 +118,7 @@ export const gridStyles = StyleSheet.create({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   topLeft: { position: 'absolute', top: 6, left: 6 },
+  // The mark sits on a filled disc: a purple check alone nearly vanished on a bright picture.
+  disc: { borderRadius: 12, backgroundColor: MARK_DISC },
   topRight: { position: 'absolute', top: 6, right: 6 },
 });

@@ -5,6 +5,7 @@ import { colors } from '../core/theme';
 
 import { settle } from '../../test/test_utils';
 import type { GenItem } from './gen_item';
+import { MARK_DISC } from './grid_cell';
 import { GridView } from './grid_view';
 import { MaterialIcons } from './icons';
 import { galleryItem as item } from './test_support';
@@ -40,6 +41,8 @@ test.each([
     expect(
       marks.map((n) => [n.props.accessibilityLabel, within(n).UNSAFE_getByType(MaterialIcons).props.color]),
     ).toEqual(checks);
+    // Each on a filled disc, so a mark reads on any picture.
+    for (const mark of marks) expect(mark).toHaveStyle({ backgroundColor: MARK_DISC, borderRadius: 12 });
     expect(screen.getAllByLabelText('New')).toHaveLength(1);
   },
 );

@@ -1,4 +1,5 @@
-import { formatCreatedAt, searchItems } from './item_helpers';
+import type { GenItem } from './gen_item';
+import { formatCreatedAt, resultParams, searchItems } from './item_helpers';
 import { galleryItem } from './test_support';
 
 test.each([
@@ -38,3 +39,14 @@ describe('searching the gallery', () => {
     expect(searchItems(items, ' ')).toBe(items);
   });
 });
+
+test.each([
+  [{ nsfw: true }, true],
+  [{ nsfw: false }, false],
+  [{}, false],
+])(
+  'an item with %j opens its result screen with nsfw %s, so an unsafe one is blurred there too',
+  (over, nsfw) => {
+    expect(resultParams(galleryItem(over) as GenItem & { imgUri: string }).nsfw).toBe(nsfw);
+  },
+);

@@ -25,6 +25,7 @@ export function resultParams(item: GenItem & { imgUri: string }): RootParamList[
     imgUri: item.imgUri,
     styleIds: [...item.styleIds],
     styleTags: item.styleTags ?? '',
+    nsfw: item.nsfw === true,
   };
 }
 

@@ -4,6 +4,7 @@ import { Image } from 'expo-image';
 import { makeCacheKey } from './item_helpers';
 import { ItemImageView, SPINNER_DELAY_MS } from './item_image_view';
 import { galleryItem as item } from './test_support';
+import { BLUR_RADIUS } from './unsafe';
 
 test.each([
   [{ thumbnail_uri: 'http://s/t.png' }, 'g1:thumbnail', 'http://s/t.png'],
@@ -28,6 +29,18 @@ test.each([
   expect(screen.UNSAFE_queryByType(Image)).toBeNull();
 });
 
+test.each([
+  ['an unsafe item', { nsfw: true }, BLUR_RADIUS, 'Unsafe picture, blurred', true],
+  ['a safe item', { nsfw: false }, undefined, 'a fox', false],
+])(
+  '%s with a picture is drawn blurred under the warning sign: %s',
+  (_case, over, blurRadius, label, signed) => {
+    render(<ItemImageView item={item(over)} />);
+    expect(screen.UNSAFE_getByType(Image).props).toMatchObject({ blurRadius, accessibilityLabel: label });
+    expect(screen.UNSAFE_queryAllByProps({ name: 'warning' }).length > 0).toBe(signed);
+  },
+);
+
 describe('a picture that is loading', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
@@ -43,6 +56,8 @@ describe('a picture that is loading', () => {
     act(() => screen.UNSAFE_getByType(Image).props.onError({ error: 'gone' }));
     expect(spinner()).toBeNull();
     expect(screen.getByLabelText('Picture failed to load')).toBeTruthy();
+    // Only the icon: no picture element is left to show a broken-picture sign or its name.
+    expect(screen.UNSAFE_queryByType(Image)).toBeNull();
   });
 
   test('never shows a spinner when it comes at once', () => {

@@ -26,7 +26,10 @@ function useSpinnerDue(loading: boolean, key: string): boolean {
   return loading && dueKey === key;
 }
 
-/** The item's picture through the image cache, or a placeholder while the service has none. */
+/**
+ * The item's picture through the image cache, or a placeholder while the service has none. An
+ * unsafe picture is drawn blurred under the warning sign.
+ */
 export function ItemImageView({ item }: { item: GenItem }) {
   const cacheKey = makeCacheKey(item);
   // Keyed by the cache key: a recycled cell showing another item starts over as loading.
@@ -45,23 +48,33 @@ export function ItemImageView({ item }: { item: GenItem }) {
       </View>
     );
   }
+  if (current === 'failed') {
+    // The error icon alone: a browser would draw its broken-picture sign and the prompt beside it.
+    return (
+      <View style={styles.centre}>
+        <Icon name="error-outline" size={28} color={colors.error} label="Picture failed to load" />
+      </View>
+    );
+  }
+  const unsafe = item.nsfw === true;
   return (
     <View style={styles.fill}>
       <ItemPicture
         uri={item.thumbnailUri ?? item.imgUri}
         cacheKey={cacheKey}
-        label={item.nsfw ? 'Unsafe picture' : item.prompt}
+        label={unsafe ? 'Unsafe picture, blurred' : item.prompt}
+        blurred={unsafe}
         onLoad={() => setPhase({ key: cacheKey, phase: 'loaded' })}
         onError={() => setPhase({ key: cacheKey, phase: 'failed' })}
       />
+      {unsafe && (
+        <View style={styles.centre} pointerEvents="none">
+          <Icon name="warning" size={28} color={colors.error} style={styles.warning} />
+        </View>
+      )}
       {spinning && (
         <View style={styles.centre} pointerEvents="none">
           <ActivityIndicator accessibilityLabel="Loading picture" color={colors.primary} />
-        </View>
-      )}
-      {current === 'failed' && (
-        <View style={styles.centre} pointerEvents="none">
-          <Icon name="error-outline" size={28} color={colors.error} label="Picture failed to load" />
         </View>
       )}
     </View>
@@ -71,4 +84,6 @@ export function ItemImageView({ item }: { item: GenItem }) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  // A dark disc keeps the sign readable on any blur.
+  warning: { borderRadius: 14, backgroundColor: 'rgba(0,0,0,0.55)' },
 });

@@ -1,6 +1,7 @@
 import { render } from '@testing-library/react-native';
 
 import { ItemPicture } from './item_picture.web';
+import { BLUR_RADIUS } from './unsafe';
 
 const picture = (uri: string, cacheKey: string) => (
   <ItemPicture uri={uri} cacheKey={cacheKey} label="a fox" onLoad={jest.fn()} onError={jest.fn()} />
@@ -19,4 +20,14 @@ test('the web picture is an image element, and only a new cache key gives a new 
   const second = view.UNSAFE_getByType('img' as never);
   expect(second).not.toBe(first);
   expect(second.props.src).toBe('http://s/b.png');
+});
+
+test.each([
+  [true, `blur(${BLUR_RADIUS}px)`],
+  [false, undefined],
+])('the web picture drawn blurred (%s) has the filter %s', (blurred, filter) => {
+  const view = render(
+    <ItemPicture uri="u" cacheKey="k" label="l" blurred={blurred} onLoad={jest.fn()} onError={jest.fn()} />,
+  );
+  expect(view.UNSAFE_getByType('img' as never).props.style.filter).toBe(filter);
 });

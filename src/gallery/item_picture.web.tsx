@@ -1,6 +1,7 @@
 import React from 'react';
 
 import type { ItemPictureProps } from './item_picture';
+import { BLUR_RADIUS } from './unsafe';
 
 const FILL = {
   position: 'absolute',
@@ -9,6 +10,8 @@ const FILL = {
   height: '100%',
   objectFit: 'cover',
 } as const;
+// Scaled up a little, so the blur's soft edges fall outside the clipped box.
+const BLURRED = { ...FILL, filter: `blur(${BLUR_RADIUS}px)`, transform: 'scale(1.2)' } as const;
 
 /**
  * On the web a gallery picture is a plain image element, kept by the browser's HTTP cache (the
@@ -16,7 +19,7 @@ const FILL = {
  * its first draw, so each picture took a second render, and FlashList, which measures its cells
  * before it shows them, ran that render for every cell of the first screen before its paint.
  */
-export function ItemPicture({ uri, cacheKey, label, onLoad, onError }: ItemPictureProps) {
+export function ItemPicture({ uri, cacheKey, label, blurred, onLoad, onError }: ItemPictureProps) {
   // A new element per cache key: a recycled cell never shows the last item's picture meanwhile.
   return React.createElement('img', {
     key: cacheKey,
@@ -25,7 +28,7 @@ export function ItemPicture({ uri, cacheKey, label, onLoad, onError }: ItemPictu
     alt: label,
     decoding: 'async',
     draggable: false,
-    style: FILL,
+    style: blurred ? BLURRED : FILL,
     onLoad,
     onError,
   });

@@ -10,7 +10,17 @@ import type { GenItem } from './gen_item';
 import { NewBadge } from './icons';
 import { formatCreatedAt, itemKey, openResult, tapItem } from './item_helpers';
 import { ItemImageView } from './item_image_view';
+import { UNSAFE_TEXT } from './unsafe';
 import { LIST_STORAGE_KEY, type GalleryViewProps, useGalleryList } from './use_gallery_list';
+
+/**
+ * A row's name holds what it shows, in the same order and with the same line breaks: its title,
+ * its tags and its time.
+ */
+export function rowLabel(item: GenItem): string {
+  const title = item.nsfw ? UNSAFE_TEXT : item.prompt;
+  return [title, item.styleTags, formatCreatedAt(item.createdAt)].filter(Boolean).join(',\n');
+}
 
 export function ListView(props: GalleryViewProps) {
   const { isSelectionMode } = props;
@@ -18,6 +28,7 @@ export function ListView(props: GalleryViewProps) {
   const guard = useScreenGuard();
   const renderItem = ({ item, index }: { item: GenItem; index: number }) => {
     const highlighted = isSelectionMode && item.selected;
+    const createdAt = formatCreatedAt(item.createdAt);
     const tap = oncePress(guard, () => {
       const outcome = tapItem(item, isSelectionMode, openResult);
       if (outcome === 'marked') redraw();
@@ -27,7 +38,7 @@ export function ListView(props: GalleryViewProps) {
       <Pressable
         testID={`list_row_${index}`}
         accessibilityRole="button"
-        accessibilityLabel={item.nsfw ? 'Unsafe picture' : item.prompt}
+        accessibilityLabel={rowLabel(item)}
         accessibilityState={isSelectionMode ? { selected: item.selected } : undefined}
         aria-pressed={isSelectionMode ? item.selected : undefined}
         onPressIn={tap.onPressIn}
@@ -39,15 +50,27 @@ export function ListView(props: GalleryViewProps) {
           <ItemImageView item={item} />
           {!item.notified && <NewBadge style={styles.badgeSmall} />}
         </View>
-        <View style={{ flex: 1 }}>
+        {/* One text with its lines broken by line feeds: the row's text then reads as its name does,
+            with a break between title, tags and time rather than run together. */}
+        <AppText style={styles.texts}>
           {item.nsfw ? (
-            <AppText style={[styles.title, { color: 'red' }]}>This content is not safe for you!</AppText>
+            <AppText style={[styles.title, { color: 'red' }]}>{UNSAFE_TEXT}</AppText>
           ) : (
             <AppText style={[styles.title, highlighted && { color: colors.primary }]}>{item.prompt}</AppText>
           )}
-          {item.styleTags !== undefined && <AppText style={styles.tags}>{item.styleTags}</AppText>}
-          <AppText style={styles.subtitle}>{formatCreatedAt(item.createdAt)}</AppText>
-        </View>
+          {item.styleTags !== undefined && (
+            <>
+              {'\n'}
+              <AppText style={styles.tags}>{item.styleTags}</AppText>
+            </>
+          )}
+          {createdAt !== '' && (
+            <>
+              {'\n'}
+              <AppText style={styles.subtitle}>{createdAt}</AppText>
+            </>
+          )}
+        </AppText>
       </Pressable>
     );
   };
@@ -73,6 +96,8 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     backgroundColor: colors.surfaceVariant,
   },
+  // The smallest line's size, so the text's own line height adds nothing to the smaller lines.
+  texts: { flex: 1, fontSize: typeScale.label },
   title: { fontSize: typeScale.titleLarge, lineHeight: typeScale.titleLarge * 1.2 },
   tags: { fontSize: typeScale.bodyLarge, color: colors.onSurfaceMuted },
   subtitle: { fontSize: typeScale.label, color: colors.onSurfaceMuted },

@@ -3,6 +3,7 @@ import { emitEvent, itemsCompleted, resetEventRegistry } from '../core/events';
 import { type ScriptedAnswer, type ScriptedServer, startScriptedServer } from '../../test/scripted_server';
 import { GenItem, GenItemJson } from './gen_item';
 import {
+  GALLERY_POLL_BATCH,
   GALLERY_POLL_ROUNDS,
   GalleryController,
   type GalleryDeps,
@@ -423,6 +424,19 @@ describe('a gallery on top fills in by itself', () => {
     ]);
   });
 
+  test('one look asks for at most GALLERY_POLL_BATCH items, the first ones of the list', async () => {
+    const many = Array.from({ length: GALLERY_POLL_BATCH + 5 }, (_, i) => `w${i}`);
+    const { timers } = await openGallery([{ body: many.map(waiting) }]);
+    timers.run();
+    await settled();
+    expect(seen().slice(1).sort()).toEqual(
+      many
+        .slice(0, GALLERY_POLL_BATCH)
+        .map((id) => `GET /items/${id}`)
+        .sort(),
+    );
+  });
+
   type Step = 'poll' | 'cover' | 'back' | 'dispose';
   test.each<[string, ScriptedAnswer[], ScriptedAnswer[], Step[], number[][], string[]]>([
     ['no item waits: nothing polls', [{ body: [told('a')] }], [], [], [], []],
@@ -446,6 +460,14 @@ describe('a gallery on top fills in by itself', () => {
       'a failed look waits longer too',
       [{ body: [waiting('a')] }],
       [{ status: 503 }, finished('a')],
+      ['poll', 'poll'],
+      [[10000], []],
+      ['GET /items/a', 'GET /items/a'],
+    ],
+    [
+      'an answer it cannot read is a failed look',
+      [{ body: [waiting('a')] }],
+      [{ body: { id: 5, status: 'completed' } }, finished('a')],
       ['poll', 'poll'],
       [[10000], []],
       ['GET /items/a', 'GET /items/a'],
@@ -583,6 +605,7 @@ describe('a gallery on top fills in by itself', () => {
 });
 
 describe('a delete can be undone while its bar shows', () => {
+  beforeEach(() => resetEventRegistry());
   const shownIds = (gallery: GalleryController) =>
     gallery.body.kind === 'grid' || gallery.body.kind === 'list'
       ? ids(gallery.body.items)
@@ -683,6 +706,14 @@ describe('a delete can be undone while its bar shows', () => {
       expect(shownIds(gallery)).toEqual(['b', 'd']);
     },
   );
+
+  test('an item under the bar reported completed asks for nothing and stays out of the list', async () => {
+    const { gallery } = await deleteTwo();
+    emitEvent(itemsCompleted, ['a']);
+    await settled();
+    expect(seen()).toEqual(['GET /items']);
+    expect(shownIds(gallery)).toEqual(['b', 'd']);
+  });
 
   test('deleting every item shows the empty gallery without asking the service', async () => {
     server.on('DELETE /items', { body: null });

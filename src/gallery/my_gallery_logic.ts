@@ -65,7 +65,10 @@ export const pollWaitMs = (round: number): number =>
 /** How long the bar of a delete stays, and with it the Undo. */
 export const UNDO_MS = 5_000;
 
-/** A cell that still waits for its picture: the service has not finished it. A finished item without a picture never gets one. */
+/**
+ * A cell that still waits for its picture: the service has not finished it. A finished one
+ * without a picture (a blocked prompt) never gets one.
+ */
 export const isWaiting = (item: GenItem): boolean => !item.status && item.imgUri === undefined;
 
 /** Whether completed ids change what the kept list shows: an id it lacks, or one of its waiting items. */
@@ -386,15 +389,15 @@ export class GalleryController {
   onItemsCompleted(ids: readonly string[]): void {
     if (this.disposed || !this.onTop) return;
     for (const id of ids) this.untold.add(id);
-    const known = new Map(this.state.items.map((item) => [item.id, item]));
-    const waiting = ids.filter((id) => {
-      const item = known.get(id);
-      return item !== undefined && isWaiting(item);
-    });
-    if (this.load.status === 'failed' || ids.some((id) => !known.has(id) && !this.isDeleting(id)))
-      this.reload();
-    else if (waiting.length > 0) this.lookFor(waiting);
-    else if (this.load.status === 'done') {
+    // The items under a delete's bar are gone as far as the user can tell.
+    const told = ids.filter((id) => !this.isDeleting(id));
+    if (this.load.status === 'failed') this.reload();
+    else if (reloadsFor(told, this.state.items)) {
+      // An id the list lacks needs the list; the ones it waits for are asked for alone.
+      const kept = new Map(this.state.items.map((item) => [item.id, item]));
+      if (told.some((id) => !kept.has(id))) this.reload();
+      else this.lookFor(told.filter((id) => isWaiting(kept.get(id)!)));
+    } else if (this.load.status === 'done') {
       // Already shown with their pictures: only their badges come back.
       const shown = this.keepUntold(this.state.items);
       if (shown !== this.load.items) {
@@ -529,23 +532,19 @@ export class GalleryController {
     });
     const sent = this.tail.then(() => deleteItems(this.deps.newClient(), ids));
     this.tail = sent.catch(() => undefined);
-    sent.then(
-      () => {
-        if (!this.disposed) this.onChange();
-      },
-      (error: unknown) => {
-        log(`Failed to delete gallery items: ${textOf(error)}`);
-        if (this.disposed) return;
-        for (const { item } of batch.places) item.selected = true;
-        this.state.items = this.putBack(batch.places);
-        this.state.deleteRequested = true;
-        // A load on its way sends the deletion again and shows how that went.
-        if (this.running > 0) return;
-        this.load = { seq: this.seq, status: 'failed', items: [], error };
-        this.onChange();
-        this.watch();
-      },
-    );
+    sent.catch((error: unknown) => {
+      log(`Failed to delete gallery items: ${textOf(error)}`);
+      if (this.disposed) return;
+      for (const { item } of batch.places) item.selected = true;
+      this.state.items = this.putBack(batch.places);
+      this.state.deleteRequested = true;
+      // A load on its way sends the deletion again and shows how that went.
+      if (this.running > 0) return;
+      this.load = { seq: this.seq, status: 'failed', items: [], error };
+      this.onChange();
+      this.watch();
+    });
+    // The bar goes.
     if (!this.disposed) this.onChange();
   }
 

@@ -186,6 +186,7 @@ test.each([
       imgUri: 'http://pics.test/a.png',
       styleIds: ['1'],
       styleTags: '#Ink',
+      nsfw: false,
     });
   }
   if (selecting)
@@ -264,7 +265,8 @@ test.each([['grid'], ['list']])(
     const shown = () =>
       screen
         .queryAllByTestId(view === 'grid' ? /^grid_cell_/ : /^list_row_/)
-        .map((c) => c.props.accessibilityLabel);
+        // A row's name starts with its prompt, a cell's is the prompt.
+        .map((c) => (c.props.accessibilityLabel as string).split(',\n')[0]);
     fireEvent.changeText(screen.getByLabelText('Search prompts'), 'Fox');
     await settle();
     expect(shown()).toEqual(['a red fox', 'a fox cub']);

@@ -37,7 +37,7 @@ const item = (): ResultItem => ({
   styleTags: '#Ink',
 });
 
-function controller(over: Partial<ResultDeps> = {}) {
+function controller(over: Partial<ResultDeps> = {}, itemOver: Partial<ResultItem> = {}) {
   const deps: ResultDeps = {
     newClient: () => new ApiClient(server.url),
     photoLibrary,
@@ -55,7 +55,7 @@ function controller(over: Partial<ResultDeps> = {}) {
     showSorry: () => (sorry += 1),
     showCanceled: () => dialogs.push('canceled'),
   };
-  const result: ResultController = new ResultController(item(), deps, saveDialogs, () =>
+  const result: ResultController = new ResultController({ ...item(), ...itemOver }, deps, saveDialogs, () =>
     states.push(result.saveState),
   );
   return result;
@@ -133,6 +133,28 @@ describe('share', () => {
     await controller().share();
     expect(sorry).toBe(1);
     expect(lines).toEqual([]);
+  });
+});
+
+describe('an unsafe picture', () => {
+  test.each<[string, (result: ResultController) => Promise<void>, () => number]>([
+    ['saved', (r) => r.save(), () => savedImages.length],
+    ['shared', (r) => r.share(), () => shares.length],
+  ])('is %s only once the user has chosen to see it', async (_case, act, done) => {
+    server.on('GET /pic.png', { raw: PICTURE });
+    const result = controller({}, { nsfw: true });
+    expect(result.shown).toBe(false);
+    await act(result);
+    expect(done()).toBe(0);
+    expect(server.requests).toEqual([]);
+    result.reveal();
+    expect(result.shown).toBe(true);
+    await act(result);
+    expect(done()).toBe(1);
+  });
+
+  test('a safe picture is shown from the start', () => {
+    expect(controller().shown).toBe(true);
   });
 });
 

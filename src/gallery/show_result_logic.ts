@@ -10,6 +10,7 @@ export interface ResultItem {
   imgUri: string;
   styleIds: string[];
   styleTags: string;
+  nsfw?: boolean;
 }
 
 export interface ResultDeps extends PictureServices {
@@ -21,14 +22,29 @@ export const platformDeps: ResultDeps = { newClient, photoLibrary, imageCache, s
 /** The result screen's behaviour; after `dispose` nothing reaches the screen any more. */
 export class ResultController {
   readonly pictures: SaveShare;
+  /** The picture is drawn as it is: a safe one, or an unsafe one the user chose to see. */
+  private revealed: boolean;
 
   constructor(
     readonly item: ResultItem,
     private readonly deps: ResultDeps,
     dialogs: SaveDialogs,
-    onChange: () => void,
+    private readonly onChange: () => void,
   ) {
     this.pictures = new SaveShare(deps, dialogs, onChange);
+    this.revealed = item.nsfw !== true;
+  }
+
+  /** Whether the picture is shown unblurred, and with it Save, Share and the full-screen view. */
+  get shown(): boolean {
+    return this.revealed;
+  }
+
+  /** "Show picture" on an unsafe one: the user chose to see it. */
+  reveal(): void {
+    if (this.revealed) return;
+    this.revealed = true;
+    this.onChange();
   }
 
   get saveState(): SaveState {
@@ -46,12 +62,13 @@ export class ResultController {
     putItemView(this.deps.newClient(), this.item.id, now).catch(() => undefined);
   }
 
+  // An unsafe picture is neither saved nor shared before the user has chosen to see it.
   save(): Promise<void> {
-    return this.pictures.save(this.item.imgUri);
+    return this.revealed ? this.pictures.save(this.item.imgUri) : Promise.resolve();
   }
 
   share(): Promise<void> {
-    return this.pictures.share(this.item);
+    return this.revealed ? this.pictures.share(this.item) : Promise.resolve();
   }
 
   dispose(): void {

@@ -42,6 +42,27 @@ const result = (): RootParamList['show_result'] => ({
   styleTags: '#Ink,#Oil',
 });
 const views = () => server.seen('PUT /items/g7/view').length;
+
+test('an unsafe picture is blurred with the warning; Save, Share and the full screen come once it is shown', async () => {
+  renderStack([
+    { name: '/home' },
+    { name: '/home/my_gallery' },
+    { name: 'show_result', params: { ...result(), nsfw: true } },
+  ]);
+  await settle(20);
+  const offered = () =>
+    ['Save', 'Share', 'Show the picture full screen'].filter(
+      (name) => screen.queryByRole('button', { name }) !== null,
+    );
+  expect(screen.getByText('This content is not safe for you!')).toBeTruthy();
+  expect(screen.getByLabelText('Unsafe picture, blurred')).toBeTruthy();
+  expect(offered()).toEqual([]);
+  expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'Show picture' }));
+  await settle();
+  expect(screen.queryByText('This content is not safe for you!')).toBeNull();
+  expect(offered()).toEqual(['Save', 'Share', 'Show the picture full screen']);
+});
 const saveButton = () => screen.getByRole('button', { name: 'Save' });
 
 test('shows the prompt untrimmed and the tags, and sends one view mark', async () => {

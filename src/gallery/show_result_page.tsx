@@ -9,7 +9,7 @@ import { push, restartHome } from '../core/routes';
 import { saveDialogs, shareText } from '../core/save_share';
 import { Settings } from '../core/settings';
 import { colors, typeScale } from '../core/theme';
-import { AppBar, AppText, RaisedButton } from '../core/ui';
+import { AppBar, AppText, RaisedButton, TextButton } from '../core/ui';
 import { ModalView } from '../core/ui/modal_focus';
 import { ExpandableText } from '../core/ui/expandable_text';
 import { MakingOfBar, useMakingOf } from '../core/ui/making_of_bar';
@@ -20,9 +20,37 @@ import { gifEncoder } from '../platform/gif_encoder';
 import { imageCache } from '../platform/image_cache';
 import { shareSheet } from '../platform/share_sheet';
 import { resultReplayDeps, stepImagesOnce } from './result_replay';
+import { Icon } from './icons';
+import { ItemPicture } from './item_picture';
+import { UNSAFE_TEXT } from './unsafe';
 import { ResultController, platformDeps } from './show_result_logic';
 import { useScreenController } from '../core/screen_controller';
 import type { ViewRef } from '../core/ui/view_ref';
+
+const ignore = () => undefined;
+
+/** An unsafe picture, blurred past recognition, with the warning and the choice to see it. */
+function UnsafePicture({ uri, cacheKey, onShow }: { uri: string; cacheKey: string; onShow: () => void }) {
+  return (
+    <View testID="result_unsafe" style={styles.unsafe}>
+      <ItemPicture
+        uri={uri}
+        cacheKey={cacheKey}
+        label="Unsafe picture, blurred"
+        blurred
+        onLoad={ignore}
+        onError={ignore}
+      />
+      <View style={styles.unsafeCover}>
+        <Icon name="warning" size={40} color={colors.error} />
+        <AppText bold style={styles.unsafeText}>
+          {UNSAFE_TEXT}
+        </AppText>
+        <TextButton label="Show picture" onPress={onShow} style={styles.showButton} />
+      </View>
+    </View>
+  );
+}
 
 export function ShowResultPage({ navigation, route }: NativeStackScreenProps<RootParamList, 'show_result'>) {
   const item = route.params;
@@ -54,34 +82,41 @@ export function ShowResultPage({ navigation, route }: NativeStackScreenProps<Roo
   useEffect(() => void replay.prepare(), [replay]);
   const enlarge = useOncePress(() => push('full_screen_image', { uri: item.imgUri, cacheKey: item.id }));
 
-  const { saveState } = controller;
+  const { saveState, shown } = controller;
   return (
     <SafeAreaView testID="show_result" style={styles.screen} edges={['bottom', 'left', 'right']}>
       <View style={styles.screenBody}>
         <AppBar onBack={() => navigation.goBack()} />
         <ReplayArea replay={replay} style={styles.column}>
-          <Pressable
-            // "imagebutton" has no web role; react-native-web would leave the control without one.
-            accessibilityRole="button"
-            accessibilityLabel="Show the picture full screen"
-            onPressIn={enlarge.onPressIn}
-            onPress={enlarge.onPress}
-            // It gives up height before the prompt and the buttons do, on a small screen.
-            style={{ height: height * 0.55, width: '100%', flexShrink: 1 }}
-          >
-            <ReplayFrame replay={replay}>
-              <Picture
-                testID="result_image"
-                accessibilityLabel={item.prompt}
-                style={styles.fill}
-                source={{ uri: item.imgUri, cacheKey: item.id }}
-                cachePolicy="disk"
-                contentFit="contain"
-                transition={0}
-              />
-            </ReplayFrame>
-          </Pressable>
-          <ReplayControls replay={replay} />
+          {!shown && (
+            <View style={{ height: height * 0.55, width: '100%' }}>
+              <UnsafePicture uri={item.imgUri} cacheKey={item.id} onShow={() => controller.reveal()} />
+            </View>
+          )}
+          {shown && (
+            <Pressable
+              // "imagebutton" has no web role; react-native-web would leave the control without one.
+              accessibilityRole="button"
+              accessibilityLabel="Show the picture full screen"
+              onPressIn={enlarge.onPressIn}
+              onPress={enlarge.onPress}
+              // It gives up height before the prompt and the buttons do, on a small screen.
+              style={{ height: height * 0.55, width: '100%', flexShrink: 1 }}
+            >
+              <ReplayFrame replay={replay}>
+                <Picture
+                  testID="result_image"
+                  accessibilityLabel={item.prompt}
+                  style={styles.fill}
+                  source={{ uri: item.imgUri, cacheKey: item.id }}
+                  cachePolicy="disk"
+                  contentFit="contain"
+                  transition={0}
+                />
+              </ReplayFrame>
+            </Pressable>
+          )}
+          {shown && <ReplayControls replay={replay} />}
           <ExpandableText text={item.prompt} lines={3} style={styles.prompt} />
           <AppText numberOfLines={3} ellipsizeMode="tail" style={styles.tags}>
             {item.styleTags}
@@ -93,15 +128,23 @@ export function ShowResultPage({ navigation, route }: NativeStackScreenProps<Roo
               fontSize={25}
               onPress={() => restartHome(new MyHomePageArguments(item.prompt, [...item.styleIds]))}
             />
-            <RaisedButton
-              once="request"
-              label="Save"
-              fontSize={25}
-              disabled={saveState === 'SAVED'}
-              onPress={() => controller.save()}
-            />
-            <RaisedButton once="request" label="Share" fontSize={25} onPress={() => controller.share()} />
-            <MakingOfBar making={making} steps={steps} picture={{ uri: item.imgUri, cacheKey: item.id }} />
+            {shown && (
+              <>
+                <RaisedButton
+                  once="request"
+                  label="Save"
+                  fontSize={25}
+                  disabled={saveState === 'SAVED'}
+                  onPress={() => controller.save()}
+                />
+                <RaisedButton once="request" label="Share" fontSize={25} onPress={() => controller.share()} />
+                <MakingOfBar
+                  making={making}
+                  steps={steps}
+                  picture={{ uri: item.imgUri, cacheKey: item.id }}
+                />
+              </>
+            )}
           </View>
         </ReplayArea>
       </View>
@@ -173,4 +216,15 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', justifyContent: 'space-evenly', flexWrap: 'wrap', rowGap: 8 },
   fullScreen: { flex: 1, backgroundColor: colors.background, alignItems: 'center', justifyContent: 'center' },
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  unsafe: { flex: 1, overflow: 'hidden', backgroundColor: colors.surfaceVariant },
+  unsafeCover: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 12,
+    padding: 20,
+    backgroundColor: 'rgba(0,0,0,0.35)',
+  },
+  unsafeText: { fontSize: typeScale.headlineSmall, color: 'red', textAlign: 'center' },
+  showButton: { minHeight: 44, justifyContent: 'center' },
 });
