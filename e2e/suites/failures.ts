@@ -52,14 +52,22 @@ export function registerFailures(): void {
           // The list is written once the page is idle after drawing it.
           await until(
             () =>
-              page.evaluate(async () => {
-                const root = await navigator.storage.getDirectory();
-                const documents = await root.getDirectoryHandle('documents');
-                return documents.getFileHandle('gallery.json').then(
-                  () => true,
-                  () => false,
-                );
-              }),
+              page.evaluate(
+                () =>
+                  new Promise<boolean>((done) => {
+                    const open = indexedDB.open('nimbrel-documents');
+                    open.onerror = () => done(false);
+                    open.onsuccess = () => {
+                      if (!open.result.objectStoreNames.contains('files')) return done(false);
+                      const read = open.result
+                        .transaction('files', 'readonly')
+                        .objectStore('files')
+                        .get('/documents/gallery.json');
+                      read.onsuccess = () => done(read.result !== undefined);
+                      read.onerror = () => done(false);
+                    };
+                  }),
+              ),
             'the gallery list is stored',
           );
 

@@ -126,6 +126,14 @@ export function ShowGenPage({ route }: NativeStackScreenProps<RootParamList, '/h
               is done, and the buttons below stay where they are; a prompt shown whole scrolls in it. */}
           <ScrollView style={styles.middle} contentContainerStyle={styles.middleContent}>
             {completed ? <ReplayControls replay={replay} /> : null}
+            {/* Here rather than in the row of buttons, which would grow by a line as it comes. */}
+            {completed && !ended && item?.imgUri ? (
+              <MakingOfBar
+                making={making}
+                steps={item.stepImgUris}
+                picture={{ uri: item.imgUri, cacheKey: item.id }}
+              />
+            ) : null}
             {ended ? (
               <AppText accessibilityRole="alert" style={styles.ended}>
                 {outcome === 'failed' ? FAILED_TEXT : NO_PICTURE_TEXT}
@@ -162,13 +170,6 @@ export function ShowGenPage({ route }: NativeStackScreenProps<RootParamList, '/h
                     disabled={!completed}
                     onPress={() => logic.share()}
                   />
-                  {completed && item.imgUri ? (
-                    <MakingOfBar
-                      making={making}
-                      steps={item.stepImgUris}
-                      picture={{ uri: item.imgUri, cacheKey: item.id }}
-                    />
-                  ) : null}
                 </>
               )}
             </View>
