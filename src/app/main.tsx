@@ -16,11 +16,13 @@ import { linking } from './linking';
 import { log } from '../core/log';
 import { navigationRef } from '../core/routes';
 import { installUncaughtErrorHandler } from '../core/uncaught';
-import { Settings } from '../core/settings';
+import { Settings, setDeviceIdSource } from '../core/settings';
 import { navigationTheme } from '../core/theme';
 import { downloadStylesJson } from '../catalog/styles';
 import { setStoredCatalogReader } from '../core/stored_catalog';
+import { getPlatformDeviceId } from '../platform/device_id';
 
+setDeviceIdSource(getPlatformDeviceId);
 setStoredCatalogReader(downloadStylesJson);
 
 // The one PromptRequest of a flow travels by reference in route params, on purpose.

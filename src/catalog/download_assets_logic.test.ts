@@ -7,7 +7,7 @@ import { documentsRoot, failDocuments } from '../platform/__fakes__/documents';
 import { documents } from '../platform/documents';
 import { assetBundle } from '../platform/asset_bundle';
 import { startScriptedServer, type ScriptedServer } from '../../test/scripted_server';
-import { DOWNLOAD_POOL_SIZE, formatDouble, runDownload, startFirstRefresh } from './download_assets_logic';
+import { DOWNLOAD_POOL_SIZE, formatDouble, runDownload } from './download_assets_logic';
 import { logLines as lines } from '../../test/log_capture';
 
 let server: ScriptedServer;
@@ -323,42 +323,4 @@ test('entries are taken in document order and stored in it, whatever their ids',
   // Taken side by side, so the requests may reach the server in any order.
   expect(outcome.imageFetches.sort()).toEqual(['/img/200', '/img/30', '/img/4']);
   expect(fs.readFileSync(catalogPath(), 'utf8')).toBe(text);
-});
-
-describe('a refresh started before the first screen', () => {
-  let catalog: object;
-  const client = () => new ApiClient(server.url);
-  const asked = () => server.requests.filter((r) => r.url === '/styles').length;
-  beforeEach(() => {
-    catalog = { '1': { img_url: img('1'), img_hash: 'a' } };
-    storeOld({ '1': { img_hash: 'a' } }, ['1']);
-  });
-
-  test('is taken over by the first run, which asks the service nothing more', async () => {
-    server.on('GET /styles', { body: catalog });
-    startFirstRefresh(client, true);
-    expect(await run(catalog)).toMatchObject({ result: 'done', done: 1, failed: 0 });
-    expect(asked()).toBe(1);
-    // Only the first run takes it.
-    await run(catalog);
-    expect(asked()).toBe(2);
-  });
-
-  test('that failed is reported by the first run; the retry asks again', async () => {
-    server.on('GET /styles', { status: 503 });
-    startFirstRefresh(client, true);
-    expect(await run(catalog, { styles: { status: 503 } })).toMatchObject({ result: 'failed', failed: 1 });
-    expect(lines[1]).toMatch(/^Failed to fetch styles\./);
-    expect(await run(catalog)).toMatchObject({ result: 'done', done: 1 });
-    expect(asked()).toBe(2);
-  });
-
-  test('with the other cache setting is left, and the run asks itself', async () => {
-    server.on('GET /styles', { body: catalog });
-    startFirstRefresh(client, false);
-    expect(await run(catalog, { useCachedAssets: true })).toMatchObject({ result: 'done', done: 1 });
-    expect(asked()).toBe(2);
-    // The stored image was kept: the run read the stored catalog, which the head start did not.
-    expect(fs.readFileSync(imagePath('1'), 'utf8')).toBe('old');
-  });
 });

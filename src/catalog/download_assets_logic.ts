@@ -5,7 +5,6 @@ import { isImageBytes } from '../platform/image_type';
 import type { AssetBundlePort } from '../platform/types';
 import { log, textOf } from '../core/log';
 import {
-  finishStoredWrites,
   isCatalogId,
   isPlainObject,
   listStyleImageIds,
@@ -58,37 +57,25 @@ interface Fetches {
   answer: Promise<StyleCatalog>;
   listing: Promise<string[]>;
   storedRead: Promise<StyleCatalog>;
-  finished: Promise<boolean>;
 }
 
 function startFetches(client: ApiClient, useCachedAssets: boolean): Fetches {
   // The stored images are listed and the stored catalog read while the service answers. Each
   // failure is still reported at its own step, after the answer.
   const answer = getStyles(client);
-  // What a killed run left beside the catalog is put right while the catalog is read. The image
-  // folder is listed meanwhile: its listing puts right what was left in that folder itself.
-  const finished = finishStoredWrites();
+  // The stored catalog is read once what a killed run left beside it is put right; the image
+  // folder is listed meanwhile, and its listing puts right what was left in that folder itself.
   const listing = writesSettled().then(listStyleImageIds);
   const storedRead: Promise<StyleCatalog> = useCachedAssets
-    ? readStoredCatalog(finished)
+    ? readStoredCatalog()
     : Promise.resolve(new Map());
-  for (const pending of [answer, listing, storedRead, finished]) pending.catch(() => undefined);
-  return { useCachedAssets, client, answer, listing, storedRead, finished };
-}
-
-let headStart: Fetches | undefined;
-
-/**
- * Sends the first refresh's request and starts its reads while the app still loads its fonts:
- * the first screen is drawn only after them, and its run takes these over.
- */
-export function startFirstRefresh(newClient: () => ApiClient, useCachedAssets: boolean): void {
-  headStart = startFetches(newClient(), useCachedAssets);
+  for (const pending of [answer, listing, storedRead]) pending.catch(() => undefined);
+  return { useCachedAssets, client, answer, listing, storedRead };
 }
 
 /** Whether a catalog is stored that home can go on with while the service is out of reach. */
 async function holdsStoredCatalog(fetches: Fetches): Promise<boolean> {
-  const stored = fetches.useCachedAssets ? fetches.storedRead : readStoredCatalog(fetches.finished);
+  const stored = fetches.useCachedAssets ? fetches.storedRead : readStoredCatalog();
   return stored.then(
     (catalog) => catalog.size > 0,
     () => false,
@@ -106,10 +93,7 @@ export async function runDownload(deps: DownloadDeps): Promise<DownloadEnd> {
   const active = deps.isActive ?? (() => true);
   log('Downloading assets ...');
   const started = now();
-  // Only the first run takes the head start; a retry asks again.
-  const early = headStart?.useCachedAssets === deps.useCachedAssets ? headStart : undefined;
-  headStart = undefined;
-  const fetches = early ?? startFetches(deps.newClient(), deps.useCachedAssets);
+  const fetches = startFetches(deps.newClient(), deps.useCachedAssets);
   const { client, answer, listing, storedRead } = fetches;
 
   let catalog: StyleCatalog;

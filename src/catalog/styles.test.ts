@@ -104,9 +104,9 @@ describe('the stored catalog', () => {
     expect([...(await downloadStylesJson()).keys()]).toEqual(['2']);
   });
 
-  test('a start whose tidy-up finds nothing to do keeps the catalog read beside it, and does not write it again', async () => {
+  test('a start whose tidy-up finds nothing to do keeps the catalog it reads, and does not write it again', async () => {
     fs.writeFileSync(nodePath.join(documentsRoot(), 'styles.json'), '{"1":{"name":"A"}}');
-    expect([...(await readStoredCatalog(finishStoredWrites())).keys()]).toEqual(['1']);
+    expect([...(await readStoredCatalog()).keys()]).toEqual(['1']);
     const write = jest.spyOn(documents, 'writeTextAtomic');
     await uploadStylesJson('{"1":{"name":"A"}}');
     expect(write).not.toHaveBeenCalled();
@@ -114,26 +114,16 @@ describe('the stored catalog', () => {
   });
 
   test.each([
-    ['while writing', 'writing' as const, false, ['1']],
+    ['while writing', 'writing' as const, ['1']],
     // The killed write had already removed the old file.
-    ['between removing the old file and moving in the new', 'replacing' as const, true, ['2']],
-  ])(
-    'a catalog write killed %s: the read beside the tidy-up gives the catalog it leaves',
-    async (_, at, placed, keys) => {
-      await uploadStylesJson('{"1":{"name":"Old"}}');
-      killNextWrite(at);
-      await expect(uploadStylesJson('{"2":{"name":"New"}}')).rejects.toThrow();
-      let tidied: (placed: boolean) => void = () => undefined;
-      const read = readStoredCatalog(new Promise((done) => (tidied = done)));
-      // The read has been and gone before the tidy-up ends.
-      await new Promise((done) => setImmediate(done));
-      const tidy = await finishStoredWrites();
-      expect(tidy).toBe(placed);
-      tidied(tidy);
-      expect([...(await read).keys()]).toEqual(keys);
-      expect(await finishStoredWrites()).toBe(false);
-    },
-  );
+    ['between removing the old file and moving in the new', 'replacing' as const, ['2']],
+  ])('a catalog write killed %s: the next start reads the catalog it leaves', async (_, at, keys) => {
+    await uploadStylesJson('{"1":{"name":"Old"}}');
+    killNextWrite(at);
+    await expect(uploadStylesJson('{"2":{"name":"New"}}')).rejects.toThrow();
+    expect([...(await readStoredCatalog()).keys()]).toEqual(keys);
+    expect(await finishStoredWrites()).toBe(false);
+  });
 });
 
 describe('uploadStyleImage', () => {

@@ -31,9 +31,8 @@ export function isCatalogId(id: string): boolean {
 /**
  * The catalog file's text as this app last wrote it or read it whole (null: there is no file). Only
  * this module changes the file, so the gallery and the picker, opened again and again, take it from
- * here instead of asking the file system each time. `changes` is bumped as each change of the file
- * begins and ends (the start's tidy-up: see `finishStoredWrites`), so that a read which overlapped
- * one keeps nothing.
+ * here instead of asking the file system each time. `changes` is bumped as each write of the file
+ * begins and ends, so that a read which overlapped one keeps nothing.
  */
 let kept: { dir: string; text: string | null } | undefined;
 let changes = 0;
@@ -127,29 +126,15 @@ export async function uploadStyleImage(id: string, bytes: Uint8Array): Promise<b
 export async function finishStoredWrites(): Promise<boolean> {
   await writesSettled();
   const dir = await documents.documentsDir();
-  // Counted as a change of the catalog only once it has put one in place (or failed, unknown how
-  // far), so a read beside a tidy-up that had nothing to do keeps what it read. A read it overlapped
-  // then keeps nothing, and one that ended before it is dropped here.
-  let placed = true;
-  try {
-    placed = (await documents.finishWrites(dir)).includes(CATALOG_FILE);
-    return placed;
-  } finally {
-    if (placed) {
-      kept = undefined;
-      changes += 1;
-    }
-  }
+  const placed = (await documents.finishWrites(dir)).includes(CATALOG_FILE);
+  if (placed) kept = undefined;
+  return placed;
 }
 
-/**
- * The stored catalog once `tidied` (a `finishStoredWrites`) has ended. It is read meanwhile, as the
- * tidy-up almost never finds anything to do, and read again only when it put a new catalog in place.
- */
-export async function readStoredCatalog(tidied: Promise<boolean>): Promise<StyleCatalog> {
-  const meanwhile = downloadStylesJson();
-  meanwhile.catch(() => undefined);
-  return (await tidied) ? downloadStylesJson() : meanwhile;
+/** The stored catalog, read once what a killed write left beside it has been put right. */
+export async function readStoredCatalog(): Promise<StyleCatalog> {
+  await finishStoredWrites();
+  return downloadStylesJson();
 }
 
 /** Completes once the image writes under way have ended, each well or not. */
