@@ -17,6 +17,14 @@ export function registerStart(): void {
         await progress.waitFor();
         await app.page.getByText('Downloading assets ...').waitFor();
         await checkScreen(app, 'download_assets');
+        // The connection to the service is hinted to the browser as the app starts.
+        const hinted = await app.page.evaluate(() =>
+          [...document.querySelectorAll<HTMLLinkElement>('link[rel="preconnect"]')].map((link) => [
+            link.href,
+            link.crossOrigin,
+          ]),
+        );
+        assert.deepEqual(hinted, [[`${new URL(service.url).origin}/`, 'anonymous']]);
 
         await app.page.getByTestId('/home').waitFor({ timeout: 20_000 });
         await app.page.getByRole('textbox', { name: 'Prompt' }).waitFor();

@@ -16,6 +16,7 @@ import { linking } from './linking';
 import { log } from '../core/log';
 import { navigationRef } from '../core/routes';
 import { installUncaughtErrorHandler } from '../core/uncaught';
+import { preconnect } from '../core/preconnect';
 import { Settings, setDeviceIdSource } from '../core/settings';
 import { navigationTheme } from '../core/theme';
 import { downloadStylesJson } from '../catalog/styles';
@@ -63,6 +64,7 @@ function loadWebFonts(): void {
 
 /** Start-up: the first frame is drawn only after Firebase is ready. */
 export async function main(show: () => void): Promise<void> {
+  preconnect(new URL(Settings.API_URL).origin);
   installUncaughtErrorHandler();
   holdBrowserForward();
   if (Settings.adsEnabled) {
