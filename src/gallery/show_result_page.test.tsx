@@ -42,6 +42,16 @@ const result = (): RootParamList['show_result'] => ({
   styleTags: '#Ink,#Oil',
 });
 const views = () => server.seen('PUT /items/g7/view').length;
+/** GET /items/g7 answers a finished item with two step pictures. */
+const answerTwoSteps = () =>
+  server.on('GET /items/g7', {
+    body: {
+      id: 'g7',
+      status: 'completed',
+      step_img_uris: ['http://s/1.png', 'http://s/2.png'],
+      img_uri: 'x',
+    },
+  });
 
 test('an unsafe picture is blurred with the warning; Save, Share and the full screen come once it is shown', async () => {
   renderStack([
@@ -163,14 +173,7 @@ test('Retry lands on a new home route with the prompt and styles, whatever lay b
 });
 
 test('the Step slider is a tab stop that the arrow keys, Home and End move, its value kept current', async () => {
-  server.on('GET /items/g7', {
-    body: {
-      id: 'g7',
-      status: 'completed',
-      step_img_uris: ['http://s/1.png', 'http://s/2.png'],
-      img_uri: 'x',
-    },
-  });
+  answerTwoSteps();
   renderStack([{ name: '/home' }, { name: '/home/my_gallery' }, { name: 'show_result', params: result() }]);
   await settle(20);
   fireEvent.press(screen.getByRole('button', { name: 'Replay' }));
@@ -194,14 +197,7 @@ test('the Step slider is a tab stop that the arrow keys, Home and End move, its 
 });
 
 test('Replay shows once one GET as the screen opens found steps, plays them, and Share keeps the finished picture', async () => {
-  server.on('GET /items/g7', {
-    body: {
-      id: 'g7',
-      status: 'completed',
-      step_img_uris: ['http://s/1.png', 'http://s/2.png'],
-      img_uri: 'x',
-    },
-  });
+  answerTwoSteps();
   renderStack([{ name: '/home' }, { name: '/home/my_gallery' }, { name: 'show_result', params: result() }]);
   await waitFor(() => expect(screen.getByRole('button', { name: 'Replay' })).toBeTruthy());
   expect(server.seen('GET /items/g7')).toHaveLength(1);
@@ -280,14 +276,7 @@ test.each([
 });
 
 test('"Share the making of" shows its progress with a Cancel that stops it, shares nothing and leaves no file', async () => {
-  server.on('GET /items/g7', {
-    body: {
-      id: 'g7',
-      status: 'completed',
-      step_img_uris: ['http://s/1.png', 'http://s/2.png'],
-      img_uri: 'x',
-    },
-  });
+  answerTwoSteps();
   renderStack([{ name: '/home/my_gallery' }, { name: 'show_result', params: result() }]);
   await waitFor(() => expect(screen.getByRole('button', { name: 'Share the making of' })).toBeTruthy());
   fireEvent.press(screen.getByRole('button', { name: 'Share the making of' }));
@@ -309,14 +298,7 @@ test('"Share the making of" shows its progress with a Cancel that stops it, shar
 });
 
 test('"Share the making of" with too few readable pictures says so', async () => {
-  server.on('GET /items/g7', {
-    body: {
-      id: 'g7',
-      status: 'completed',
-      step_img_uris: ['http://s/1.png', 'http://s/2.png'],
-      img_uri: 'x',
-    },
-  });
+  answerTwoSteps();
   failImageCache(new Error('offline'));
   renderStack([{ name: '/home/my_gallery' }, { name: 'show_result', params: result() }]);
   await waitFor(() => expect(screen.getByRole('button', { name: 'Share the making of' })).toBeTruthy());
