@@ -420,9 +420,18 @@ export const MATRIX: MatrixRow[] = [
     (fault): MatrixRow => ({ flow: 'save', fault, ...saveFails }),
   ),
 
-  ...(
-    ['refused', 'reset', 'hung', 'redirect', 'status5xx', 'truncated', 'garbled', 'wrongTypes'] as const
-  ).map((fault): MatrixRow => ({ flow: 'gallery_load', fault, ...galleryError })),
+  // Out of reach with no list stored for the device: the error text says there is no connection.
+  ...(['refused', 'reset', 'hung'] as const).map((fault): MatrixRow => ({
+    flow: 'gallery_load',
+    fault,
+    ...galleryError,
+    sees: 'the gallery says there is no connection',
+  })),
+  ...(['redirect', 'status5xx', 'truncated', 'garbled', 'wrongTypes'] as const).map((fault): MatrixRow => ({
+    flow: 'gallery_load',
+    fault,
+    ...galleryError,
+  })),
   {
     flow: 'gallery_load',
     fault: 'missingKeys',

@@ -166,6 +166,8 @@ export function registerRoad(): void {
           // Longer than the picker takes to come in: a press it let through would have gone out.
           await page.waitForTimeout(600);
           assert.equal(app.bodiesOf('POST', '/gen').length, 0, `gap ${gap ?? 'of a double click'}`);
+          // Nor does the double click select a word of the picker under the shield.
+          assert.equal(await page.evaluate(() => String(getSelection()).trim()), '');
           assert.equal(await page.getByTestId('request_generation').count(), 0);
           await picker.getByRole('button', { name: 'Back' }).click();
           await picker.waitFor({ state: 'detached' });

@@ -149,7 +149,8 @@ export interface LoadView {
 
 export type GalleryBody =
   | { kind: 'progress' }
-  | { kind: 'error' }
+  /** `offline`: the service could not be reached, and no list was kept for this device. */
+  | { kind: 'error'; offline: boolean }
   | { kind: 'empty' }
   /** The search keeps none of the items. */
   | { kind: 'no_match' }
@@ -410,7 +411,7 @@ export class GalleryController {
   get body(): GalleryBody {
     const { status, items } = this.load;
     if (status === 'waiting') return { kind: 'progress' };
-    if (status === 'failed') return { kind: 'error' };
+    if (status === 'failed') return { kind: 'error', offline: isUnreachable(this.load.error) };
     if (items.length === 0) return { kind: 'empty' };
     const shown = this.shown(items);
     if (shown.length === 0) return { kind: 'no_match' };

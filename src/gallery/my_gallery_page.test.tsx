@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl, StyleSheet } from 'react-native';
 
 import { uploadStylesJson } from '../catalog/styles';
-import { reportConnectivity } from '../core/connectivity';
+import { NO_CONNECTION_MESSAGE, reportConnectivity } from '../core/connectivity';
 import { stackRoutes } from '../core/routes';
 import { colors } from '../core/theme';
 import { overrideSettings } from '../core/settings';
@@ -281,6 +281,20 @@ test.each([['grid'], ['list']])(
     expect(gets()).toBe(1);
   },
 );
+
+test('out of reach of the service with no list stored, the gallery says there is no connection', async () => {
+  const spare = await startScriptedServer();
+  await spare.close();
+  overrideSettings({ API_URL: spare.url });
+  try {
+    renderStack([{ name: '/home' }, { name: '/home/my_gallery' }]);
+    await loaded();
+    expect(screen.getByText(NO_CONNECTION_MESSAGE)).toBeTruthy();
+    expect(screen.queryByText('Something went wrong!\nPlease try again later.')).toBeNull();
+  } finally {
+    overrideSettings({ API_URL: server.url });
+  }
+});
 
 test('out of reach of the service, the stored list shows with the notice, and marking waits for the network', async () => {
   await storeGalleryList([wire('kept')], true);

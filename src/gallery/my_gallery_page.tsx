@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { DEFAULT_DIALOG_MESSAGE } from '../core/dialog';
+import { NO_CONNECTION_MESSAGE } from '../core/connectivity';
 import { flushSync } from '../core/flush_sync';
 import { log } from '../core/log';
 import type { RootParamList } from '../core/route_params';
@@ -256,7 +257,7 @@ export function MyGalleryPage({
         {body.kind === 'error' && (
           <View style={styles.centre}>
             <AppText bold style={styles.message}>
-              {DEFAULT_DIALOG_MESSAGE}
+              {body.offline ? NO_CONNECTION_MESSAGE : DEFAULT_DIALOG_MESSAGE}
             </AppText>
           </View>
         )}

@@ -1,6 +1,6 @@
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
 /**
  * How long a screen takes to come in on the web, where the stack draws no transition: as long as a
@@ -165,7 +165,8 @@ export function GuardedScreen({
       {arriving ? (
         <View
           testID="entrance_shield"
-          style={StyleSheet.absoluteFill}
+          // The second press of a double click lands here: a browser would select the nearest word.
+          style={[StyleSheet.absoluteFill, styles.shield]}
           onStartShouldSetResponder={() => true}
         />
       ) : null}
@@ -199,3 +200,6 @@ export function oncePress<A extends unknown[]>(
     onPress: (...args: A) => guard.press(() => onPress(...args), kind),
   };
 }
+
+// react-native-web takes userSelect on any view; React Native's types name it for Text only.
+const styles = StyleSheet.create({ shield: { userSelect: 'none' } as ViewStyle });
