@@ -169,7 +169,7 @@ export async function startup(w: World): Promise<Group> {
       value: Math.max(...warm300.map((s, i) => Math.max(s.imageWrites, written[i]))),
       unit: '',
       target: { op: '=', value: 0 },
-      detail: 'streams opened on image files, and modification times in the private file system',
+      detail: 'image files put into the web documents store, and their modification times there',
     }),
     judge({
       id: '2',

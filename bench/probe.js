@@ -51,13 +51,13 @@
   });
   homeObserver.observe(document, { childList: true, subtree: true });
 
-  // Every file the app writes to the private file system opens a writable stream (release builds
-  // print no log lines to count instead).
-  if (typeof FileSystemFileHandle !== 'undefined') {
-    var createWritable = FileSystemFileHandle.prototype.createWritable;
-    FileSystemFileHandle.prototype.createWritable = function () {
-      if (/^[0-9]+\.(jpg|png)$/.test(this.name)) counts.imageWrites += 1;
-      return createWritable.apply(this, arguments);
+  // Every image the app stores on the web is one put into the documents store (IndexedDB); release
+  // builds print no log lines to count instead.
+  if (typeof IDBObjectStore !== 'undefined') {
+    var put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (value, key) {
+      if (typeof key === 'string' && /\/styles\/[0-9]+\.(jpg|png)$/.test(key)) counts.imageWrites += 1;
+      return put.apply(this, arguments);
     };
   }
 
