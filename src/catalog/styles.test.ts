@@ -121,6 +121,8 @@ describe('the stored catalog', () => {
     await uploadStylesJson('{"1":{"name":"Old"}}');
     killNextWrite(at);
     await expect(uploadStylesJson('{"2":{"name":"New"}}')).rejects.toThrow();
+    // Read in the meantime, as the gallery may: what the clean-up puts in place still wins.
+    await downloadStylesJson();
     expect([...(await readStoredCatalog()).keys()]).toEqual(keys);
     expect(await finishStoredWrites()).toBe(false);
   });
